@@ -1,0 +1,28 @@
+// Two kinds of tests: logic on Node with real files and sockets (*.test.ts),
+// and screens and components under the React Native preset (*.test.tsx).
+const common = {
+  testPathIgnorePatterns: ['/node_modules/', '/.tmp/', '/dist/', '/e2e/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...common,
+      displayName: 'logika',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/bench/**/*.test.ts',
+      ],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      ...common,
+      displayName: 'ekrany',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+    },
+  ],
+  reporters: ['default', '<rootDir>/.ci/itog-reporter.js'],
+};

@@ -1,0 +1,71 @@
+/**
+ * Files of the app's private folders. Paths are full paths with "/" as the
+ * separator. Failures of the file system are thrown as `OshibkaFayla` with the
+ * operating system's code ("ENOENT", "EEXIST", "ENOSPC", "EDQUOT", …) so that
+ * callers can tell a missing file from a full disk.
+ */
+export interface StatFayla {
+  /** Length in bytes. */
+  razmer: number;
+  /** Modification time, milliseconds since the epoch. */
+  izmenen: number;
+  papka: boolean;
+}
+
+export interface Fayly {
+  /** The app's private support folder (kept until the app is removed). */
+  papkaPodderzhki(): Promise<string>;
+  /** The app's private cache folder (the system may empty it). */
+  papkaKesha(): Promise<string>;
+
+  prochitat(put: string): Promise<Uint8Array>;
+  /** Whole file decoded as UTF-8, malformed sequences replaced by U+FFFD. */
+  prochitatTekst(put: string): Promise<string>;
+  /** Replaces the content and flushes it to storage before answering. */
+  zapisat(put: string, dannye: string | Uint8Array): Promise<void>;
+  /** Creates the file only if it does not exist (EEXIST otherwise); flushed. */
+  sozdatNovyy(put: string, dannye?: string | Uint8Array): Promise<void>;
+  /** Appends and flushes; creates the file when missing. */
+  dopisat(put: string, dannye: string | Uint8Array): Promise<void>;
+  /** Atomic rename; an existing target is replaced in one step. */
+  pereimenovat(iz: string, v: string): Promise<void>;
+  /** Copies a file; an existing target is overwritten. */
+  kopirovat(iz: string, v: string): Promise<void>;
+  stat(put: string): Promise<StatFayla>;
+  /** Names (not paths) of the entries of a folder. */
+  spisok(papka: string): Promise<string[]>;
+  /** Creates a folder with its parents; an existing folder is fine. */
+  sozdatPapku(put: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it. ENOENT when absent. */
+  udalit(put: string): Promise<void>;
+  /** A byte stream over the file from `s` (default 0) to its end. */
+  chitatPotok(put: string, s?: number): AsyncIterable<Uint8Array>;
+}
+
+export class OshibkaFayla extends Error {
+  constructor(
+    readonly code: string,
+    soobshchenie: string,
+    readonly errno?: number,
+  ) {
+    super(soobshchenie);
+    this.name = 'OshibkaFayla';
+  }
+}
+
+/** True for failures of the file system (as opposed to faults of the code). */
+export function etoOshibkaFayla(e: unknown): e is OshibkaFayla {
+  return e instanceof OshibkaFayla;
+}
+
+export function netFayla(e: unknown): boolean {
+  return e instanceof OshibkaFayla && e.code === 'ENOENT';
+}
+
+/** Joins path pieces with "/" without doubling separators. */
+export function soedinit(...chasti: string[]): string {
+  return chasti
+    .filter((c) => c !== '')
+    .map((c, i) => (i === 0 ? c.replace(/\/+$/, '') : c.replace(/^\/+|\/+$/g, '')))
+    .join('/');
+}

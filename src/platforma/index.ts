@@ -1,0 +1,21 @@
+import type { Chasy } from './chasy';
+import type { Fayly } from './fayly';
+import type { Hozyain } from './hozyain';
+import type { BezopasnoeHranilishche } from './hranilishche';
+import type { KlientHttp } from './http';
+import type { Sluchay } from './sluchay';
+import type { Zhurnal } from './zhurnal';
+
+/**
+ * What the app's logic needs of the platform, built once per process and
+ * handed down. Each member has a device, a Node and a browser implementation.
+ */
+export interface Platforma {
+  fayly: Fayly;
+  http: KlientHttp;
+  hranilishche: BezopasnoeHranilishche;
+  hozyain: Hozyain;
+  chasy: Chasy;
+  zhurnal: Zhurnal;
+  sluchay: Sluchay;
+}
