@@ -1,0 +1,168 @@
+import type { Api } from './api';
+import { Izveshchatel } from './izveshchatel';
+import type { Chasy } from './platforma/chasy';
+import { etoOshibkaFayla, netFayla, type Fayly } from './platforma/fayly';
+import type { Sinhron } from './sinhron';
+
+/**
+ * The last good sync answer as a file ("sinhron.json"), kept for the times the
+ * server cannot be reached. It holds the server's object as it came, nothing
+ * added; a write goes through "<file>.tmp" and a rename, so a reader sees the
+ * old file or the new one, never a part.
+ */
+export class PamyatSinhronaVFayle {
+  constructor(
+    private readonly _fayly: Fayly,
+    readonly put: string,
+  ) {}
+
+  /** The cached text, or null when the file cannot be read for a file-system reason. */
+  async prochitat(): Promise<string | null> {
+    try {
+      return await this._fayly.prochitatTekst(this.put);
+    } catch (e) {
+      if (etoOshibkaFayla(e)) return null;
+      throw e;
+    }
+  }
+
+  async zapisat(tekst: string): Promise<void> {
+    const k = this.put.lastIndexOf('/');
+    if (k > 0) await this._fayly.sozdatPapku(this.put.slice(0, k));
+    const vremennyy = this.put + '.tmp';
+    await this._fayly.zapisat(vremennyy, tekst);
+    await this._fayly.pereimenovat(vremennyy, this.put);
+  }
+
+  /** Deletes the cache, and a temporary file an interrupted write may have left. */
+  async steret(): Promise<void> {
+    for (const put of [this.put, this.put + '.tmp']) {
+      try {
+        await this._fayly.udalit(put);
+      } catch (e) {
+        if (!netFayla(e)) throw e;
+      }
+    }
+  }
+}
+
+/** What the live data needs of the queue: its sent counter and its change notices. */
+export interface IstochnikOtpravok {
+  readonly otpravleno: number;
+  slushat(fn: () => void): () => void;
+}
+
+export interface ParametryDannyh {
+  api: Api;
+  ochered: IstochnikOtpravok;
+  chasy: Chasy;
+}
+
+/** After a sync that came from the cache, the server is asked again this much later. */
+const POVTOR_MS = 20_000;
+
+/**
+ * The live data of the screens: the newest sync, refreshed on request, after
+ * every send of the queue, and every 20 s while the server cannot be reached.
+ * Listeners hear of every change of the current sync.
+ */
+export class Dannye extends Izveshchatel {
+  readonly api: Api;
+  /** Keys of submitted reports the report screen has already acknowledged in this run. */
+  readonly prinyatyeSdachi = new Set<string>();
+  // The thumbnail service (`miniatyury`) for this API client belongs here: created on
+  // first use and shared by every screen that is handed this holder.
+
+  private readonly _ochered: IstochnikOtpravok;
+  private readonly _chasy: Chasy;
+  private readonly _otpisatsya: () => void;
+  private _tekushchiy: Sinhron | null = null;
+  private _otpravleno: number;
+  private _otmenitPovtor: (() => void) | null = null;
+  private _zakryt = false;
+  private _nomerZaprosa = 0;
+  private _nomerPrimenyonnogo = 0;
+
+  constructor(p: ParametryDannyh) {
+    super();
+    this.api = p.api;
+    this._ochered = p.ochered;
+    this._chasy = p.chasy;
+    this._otpravleno = p.ochered.otpravleno;
+    this._otpisatsya = p.ochered.slushat(() => this._priIzmeneniiOcheredi());
+  }
+
+  /** The newest sync, or null before the first one. */
+  get tekushchiy(): Sinhron | null {
+    return this._tekushchiy;
+  }
+
+  /** The number of the latest refresh started. */
+  get nomerZaprosa(): number {
+    return this._nomerZaprosa;
+  }
+
+  /** The number of the refresh whose result is current. */
+  get nomerPrimenyonnogo(): number {
+    return this._nomerPrimenyonnogo;
+  }
+
+  get zakryt(): boolean {
+    return this._zakryt;
+  }
+
+  /** Refreshes from the server (or its cache when offline); answers the sync current afterwards. */
+  async obnovit(): Promise<Sinhron> {
+    const nomer = ++this._nomerZaprosa;
+    const s = await this.api.sinhron();
+    if (this._zakryt) return s;
+    // An older answer that arrives after a newer one was applied must not replace it.
+    if (nomer < this._nomerPrimenyonnogo) return this._tekushchiy ?? s;
+    this._nomerPrimenyonnogo = nomer;
+    this._tekushchiy = s;
+    this._otmenitPovtor?.();
+    this._otmenitPovtor = null;
+    if (s.izPamyati) {
+      this._otmenitPovtor = this._chasy.cherez(POVTOR_MS, () => {
+        this._otmenitPovtor = null;
+        void this.obnovitTikho();
+      });
+    }
+    this._izvestit();
+    return s;
+  }
+
+  /** A refresh whose failures nobody hears of; the home screen's own refresh reports them. */
+  async obnovitTikho(): Promise<void> {
+    try {
+      await this.obnovit();
+    } catch {
+      // Quiet by design: the next send, retry or pull-to-refresh tries again.
+    }
+  }
+
+  /** Shows the sync remembered from the last connection while there is none yet. */
+  async pokazatProshloe(): Promise<void> {
+    if (this._tekushchiy !== null) return;
+    const s = await this.api.sinhronSProshloySvyazi();
+    if (s === null || this._zakryt || this._tekushchiy !== null) return;
+    this._tekushchiy = s;
+    this._izvestit();
+  }
+
+  dispose(): void {
+    this._zakryt = true;
+    this._otmenitPovtor?.();
+    this._otmenitPovtor = null;
+    this._otpisatsya();
+    this._zabytSlushateley();
+  }
+
+  private _priIzmeneniiOcheredi(): void {
+    const n = this._ochered.otpravleno;
+    if (n === this._otpravleno) return;
+    // A sent photo or submission changes what the server reports.
+    this._otpravleno = n;
+    void this.obnovitTikho();
+  }
+}
