@@ -23,7 +23,7 @@ function etoObekt(v: unknown): v is JsonObekt {
 
 /** How a wrong value is named in a format error. */
 function chtoPrishlo(v: unknown): string {
-  if (v === undefined) return 'ключа нет';
+  if (v === undefined) return 'ничего';
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'массив';
   switch (typeof v) {
