@@ -1,0 +1,74 @@
+/**
+ * The app frame: safe areas, the Material toolkit with the app theme, the
+ * page navigator's container, and the host of windows and message bars.
+ * The navigator itself (its pages) is the caller's child.
+ */
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationContainerRef,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ReactNode, Ref } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+
+import { temaVebki, tsveta } from '../../oformlenie';
+import { KontekstOkon, SloyOkon, type Okna } from './okna';
+
+const temaNavigacii = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: tsveta.osnovnoy,
+    background: tsveta.stranica,
+    card: tsveta.belyy,
+    text: tsveta.tekst,
+    border: tsveta.liniya,
+    notification: tsveta.oshibka,
+  },
+};
+
+/** Page options for the native stack: every page draws its own header (`ShapkaEkrana`). */
+export const parametryStranic: NativeStackNavigationOptions = Object.freeze({
+  headerShown: false,
+  contentStyle: { backgroundColor: tsveta.stranica },
+});
+
+export interface SvoystvaRamki {
+  okna: Okna;
+  children: ReactNode;
+  navigaciya?: Ref<NavigationContainerRef<ParamListBase>>;
+  /** Called on every change of the pages (the route observer). */
+  priSmeneStranic?: (sostoyanie: NavigationState | undefined) => void;
+  /** Safe-area metrics to draw the first frame with; the platform's own by default. */
+  metriki?: Metrics | null;
+}
+
+export function Ramka({
+  okna,
+  children,
+  navigaciya,
+  priSmeneStranic,
+  metriki = initialWindowMetrics,
+}: SvoystvaRamki) {
+  return (
+    <SafeAreaProvider initialMetrics={metriki}>
+      <PaperProvider theme={temaVebki}>
+        <KontekstOkon.Provider value={okna}>
+          <NavigationContainer
+            ref={navigaciya}
+            theme={temaNavigacii}
+            onStateChange={priSmeneStranic}
+            documentTitle={{ formatter: () => 'Колватра' }}
+          >
+            {children}
+          </NavigationContainer>
+          <SloyOkon okna={okna} />
+        </KontekstOkon.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

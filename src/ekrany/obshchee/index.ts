@@ -1,0 +1,18 @@
+/** The pieces that several screens share. */
+export {
+  Ekran,
+  KnopkaPomoshchi,
+  ShapkaEkrana,
+  VYSOTA_KOMPAKTNOSTI,
+  kompaktno,
+  useVysotaKlaviatury,
+} from './Ekran';
+export type { SvoystvaEkrana, SvoystvaShapki } from './Ekran';
+export { DLINA_VYTYAGIVANIYA, Kartochka, SpisokEkrana, _Pusto } from './kusochki';
+export type { SvoystvaSpiska } from './kusochki';
+export { KontekstOkon, Okna, SloyOkon, useOkna } from './okna';
+export type { OpciiOkna, OtkrytoeOkno, Soobshchenie, Zakryt } from './okna';
+export { Plashka, tsvetaPlashki } from './Plashka';
+export type { Ikonka, SvoystvaPlashki, VidPlashki } from './Plashka';
+export { Ramka, parametryStranic } from './Ramka';
+export type { SvoystvaRamki } from './Ramka';
