@@ -1,0 +1,48 @@
+import { nastoyashchieChasy, type Chasy } from '../chasy';
+import type { Fayly } from '../fayly';
+import type { Hozyain } from '../hozyain';
+import type { BezopasnoeHranilishche } from '../hranilishche';
+import type { KlientHttp } from '../http';
+import type { Platforma } from '../index';
+import type { Sluchay } from '../sluchay';
+import { zhurnalKonsoli, type Zhurnal } from '../zhurnal';
+import { NodeFayly, type PapkiNode } from './fayly';
+import { ProgrammiruemyyHozyain } from './hozyain';
+import { HranilishcheVPamyati } from './hranilishche';
+import { NodeKlientHttp } from './http';
+import { nodeSluchay } from './sluchay';
+
+export { NodeFayly, perevestiOshibku, type PapkiNode } from './fayly';
+export { FalshivyeChasy } from './chasy';
+export { ProgrammiruemyyHozyain, type ArgumentyHozyaina, type VyzovHozyaina } from './hozyain';
+export { HranilishcheVFayle, HranilishcheVPamyati, type OperatsiyaHranilishcha } from './hranilishche';
+export { NodeKlientHttp, vidOshibki, type NastroykiNodeHttp } from './http';
+export { nodeSluchay } from './sluchay';
+
+/** The two folders are required; every other member may be replaced (a fake clock, a programmed host …). */
+export interface ParametryNodePlatformy extends PapkiNode {
+  fayly?: Fayly;
+  http?: KlientHttp;
+  hranilishche?: BezopasnoeHranilishche;
+  hozyain?: Hozyain;
+  chasy?: Chasy;
+  zhurnal?: Zhurnal;
+  sluchay?: Sluchay;
+}
+
+/**
+ * The platform of a Node process: real files, HTTP and randomness; key
+ * storage in memory and a host that answers only what it was programmed to,
+ * unless given others.
+ */
+export function sozdatNodePlatformu(p: ParametryNodePlatformy): Platforma {
+  return {
+    fayly: p.fayly ?? new NodeFayly({ podderzhka: p.podderzhka, kesh: p.kesh }),
+    http: p.http ?? new NodeKlientHttp(),
+    hranilishche: p.hranilishche ?? new HranilishcheVPamyati(),
+    hozyain: p.hozyain ?? new ProgrammiruemyyHozyain(),
+    chasy: p.chasy ?? nastoyashchieChasy,
+    zhurnal: p.zhurnal ?? zhurnalKonsoli,
+    sluchay: p.sluchay ?? nodeSluchay,
+  };
+}
