@@ -99,6 +99,7 @@ interface Vyzov {
 type Obekt_ = Record<string, unknown>;
 
 const OBYCHNYY_TAYMAUT_S = 20;
+const NE_KARTINKA = 'Сервер прислал не картинку';
 const DOLGIY_TAYMAUT_S = 150;
 
 /** Timeout in seconds of a photo upload of `razmer` bytes: 1 s per 100 kB, within 120…600 s. */
@@ -133,12 +134,14 @@ export function klyuchMiniatyury(papka: string, metka: string, razmer: number): 
 
 /**
  * One path segment. Every component is encoded whole, so a "/" inside it stays
- * inside it; "." and ".." are spelt out as escapes so that no URL parser on the
- * way treats them as steps up or in place.
+ * inside it. A component that is exactly "." or ".." cannot be sent at all:
+ * URL parsers on both ends treat it, escaped or not ("%2E%2E"), as a step in
+ * place or up and would send the request to another path.
  */
 function segment(chast: string): string {
-  if (chast === '.') return '%2E';
-  if (chast === '..') return '%2E%2E';
+  if (chast === '.' || chast === '..') {
+    throw new OshibkaFormata(`часть пути "${chast}" не может быть отправлена серверу`);
+  }
   return encodeURIComponent(chast);
 }
 
@@ -199,6 +202,16 @@ function obektIzTeksta(tekst: string): Obekt_ {
   }
   if (!etoObekt(v)) throw new OshibkaFormata('не объект JSON');
   return v;
+}
+
+/** The answer's body as a JSON object, or null when it is not UTF-8, not JSON or not an object. */
+function obektOtveta(otvet: OtvetHttp): Obekt_ | null {
+  try {
+    const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(otvet.telo));
+    return etoObekt(v) ? v : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -344,8 +357,10 @@ export class Api {
       }
       return otvet.telo;
     }
+    // A page of HTML (a proxy's login page, say) is no refusal of ours: it is just not a picture.
+    if (otvet.status === 200 && obektOtveta(otvet) === null) throw new OtkazServera(200, NE_KARTINKA);
     this._razobrat(otvet);
-    throw new OtkazServera(otvet.status, 'Сервер прислал не картинку');
+    throw new OtkazServera(otvet.status, NE_KARTINKA);
   }
 
   async otpravitSvedeniya(sobytiya: readonly unknown[]): Promise<void> {
@@ -611,13 +626,7 @@ export class Api {
 
   /** Judges an answer: 200 with "ok": true gives the object; anything else is a refusal. */
   private _razobrat(otvet: OtvetHttp): Obekt_ {
-    let o: Obekt_ | null = null;
-    try {
-      const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(otvet.telo));
-      if (etoObekt(v)) o = v;
-    } catch {
-      // Not UTF-8 or not JSON: judged as an answer without an object.
-    }
+    const o = obektOtveta(otvet);
     if (otvet.status === 200 && o !== null && o['ok'] === true) return o;
     const oshibka = o === null ? null : tekstIliNet(o, 'error');
     const kod = o === null ? null : tekstIliNet(o, 'kod');
