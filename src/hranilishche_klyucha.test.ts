@@ -1,6 +1,6 @@
 import { chitatSPovtorom, KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
-import { nastoyashchieChasy } from './platforma/chasy';
-import type { BezopasnoeHranilishche } from './platforma/hranilishche';
+import { FalshivyeChasy } from './platforma/node/chasy';
+import { HranilishcheVPamyati } from './platforma/node/hranilishche';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 
 class SboyKlyuchnika extends Error {
@@ -10,41 +10,20 @@ class SboyKlyuchnika extends Error {
   }
 }
 
-/** Secure storage whose next `sboev` reads fail; remembers when each read came. */
-class Klyuchnik implements BezopasnoeHranilishche {
-  readonly zapisi = new Map<string, string>();
-  readonly chteniya: number[] = [];
-  constructor(public sboev = 0) {}
-  async prochitat(imya: string): Promise<string | null> {
-    this.chteniya.push(Date.now());
-    if (this.sboev > 0) throw new SboyKlyuchnika(this.sboev--);
-    return this.zapisi.get(imya) ?? null;
-  }
-  async zapisat(imya: string, znachenie: string): Promise<void> {
-    this.zapisi.set(imya, znachenie);
-  }
-  async steret(imya: string): Promise<void> {
-    this.zapisi.delete(imya);
-  }
-}
-
-const NACHALO = Date.UTC(2024, 4, 7, 8, 0, 0);
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: NACHALO });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
-
+/** An entry over storage whose next `sboev` reads fail; records the time of each read. */
 function sobrat(sboev: number) {
-  const klyuchnik = new Klyuchnik(sboev);
+  const chasy = new FalshivyeChasy();
+  const nachalo = chasy.seychas();
+  const hranilishche = new HranilishcheVPamyati();
+  const chteniya: number[] = [];
+  hranilishche.sboy = (operatsiya) => {
+    if (operatsiya !== 'prochitat') return undefined;
+    chteniya.push(chasy.seychas() - nachalo);
+    return sboev > 0 ? new SboyKlyuchnika(sboev--) : undefined;
+  };
   const zhurnal = new ZhurnalVPamyati();
-  const zapis = new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, klyuchnik, {
-    zhurnal,
-    chasy: nastoyashchieChasy,
-  });
-  return { klyuchnik, zhurnal, zapis };
+  const zapis = new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, hranilishche, { zhurnal, chasy });
+  return { chasy, hranilishche, chteniya, zhurnal, zapis };
 }
 
 /** Follows a promise so that a test can ask whether it has settled yet. */
@@ -63,39 +42,42 @@ describe('reading an entry with retries', () => {
     [1, 300, [0, 300]],
     [2, 1300, [0, 300, 1300]],
   ])('after %p failures answers the key at %p ms', async (sboev, kogda, popytki) => {
-    const { klyuchnik, zhurnal, zapis } = sobrat(sboev);
-    klyuchnik.zapisi.set(KLYUCH_PRILOZHENIYA, 'k-123');
+    const { chasy, hranilishche, chteniya, zhurnal, zapis } = sobrat(sboev);
+    await hranilishche.zapisat(KLYUCH_PRILOZHENIYA, 'k-123');
     const chtenie = sledit(zapis.prochitat());
 
     if (kogda > 0) {
-      await jest.advanceTimersByTimeAsync(kogda - 1);
+      await chasy.proyti(kogda - 1);
       expect(chtenie.gotovo).toBe(false);
     }
-    await jest.advanceTimersByTimeAsync(1);
+    await chasy.proyti(1);
     expect(chtenie).toEqual({ gotovo: true, znachenie: 'k-123' });
-    expect(klyuchnik.chteniya.map((t) => t - NACHALO)).toEqual(popytki);
+    expect(chteniya).toEqual(popytki);
     expect(zhurnal.stroki).toEqual(Array(sboev).fill('ключ входа не прочитался: SboyKlyuchnika'));
   });
 
   it('passes the third failure to the caller after logging the first two', async () => {
-    const { klyuchnik, zhurnal, zapis } = sobrat(3);
+    const { chasy, chteniya, zhurnal, zapis } = sobrat(3);
     const chtenie = sledit(zapis.prochitat());
-    await jest.advanceTimersByTimeAsync(1300);
+    await chasy.proyti(1300);
     expect(chtenie.gotovo).toBe(true);
     expect(chtenie.oshibka).toBeInstanceOf(SboyKlyuchnika);
     expect((chtenie.oshibka as Error).message).toBe('сбой 1');
-    expect(klyuchnik.chteniya).toHaveLength(3);
+    expect(chteniya).toEqual([0, 300, 1300]);
     expect(zhurnal.stroki).toHaveLength(2);
+    expect(chasy.ozhidayushchie()).toBe(0);
   });
 
   it('answers an empty entry at once, without retries', async () => {
-    const { klyuchnik, zhurnal, zapis } = sobrat(0);
+    const { chasy, chteniya, zhurnal, zapis } = sobrat(0);
     await expect(zapis.prochitat()).resolves.toBeNull();
-    expect(klyuchnik.chteniya).toHaveLength(1);
+    expect(chteniya).toEqual([0]);
     expect(zhurnal.stroki).toEqual([]);
+    expect(chasy.ozhidayushchie()).toBe(0);
   });
 
   it('names the type of a failure that is not an Error', async () => {
+    const chasy = new FalshivyeChasy();
     const zhurnal = new ZhurnalVPamyati();
     let raz = 0;
     const chtenie = sledit(
@@ -106,33 +88,33 @@ describe('reading an entry with retries', () => {
           if (raz === 2) throw { kod: 1 };
           return 7;
         },
-        { zhurnal, chasy: nastoyashchieChasy },
+        { zhurnal, chasy },
       ),
     );
-    await jest.advanceTimersByTimeAsync(1300);
+    await chasy.proyti(1300);
     expect(chtenie.znachenie).toBe(7);
     expect(zhurnal.stroki).toEqual(['ключ входа не прочитался: string', 'ключ входа не прочитался: Object']);
   });
 
   it('runs the retries of reads made at the same time independently', async () => {
-    const { klyuchnik, zapis } = sobrat(1);
-    klyuchnik.zapisi.set(KLYUCH_PRILOZHENIYA, 'k');
+    const { chasy, hranilishche, zapis } = sobrat(1);
+    await hranilishche.zapisat(KLYUCH_PRILOZHENIYA, 'k');
     const a = sledit(zapis.prochitat());
     const b = sledit(zapis.prochitat());
-    await jest.advanceTimersByTimeAsync(0);
-    expect([a.gotovo, b.gotovo]).toEqual([false, true]);
-    await jest.advanceTimersByTimeAsync(300);
-    expect([a.znachenie, b.znachenie]).toEqual(['k', 'k']);
+    await chasy.proyti(0);
+    expect([a.gotovo, b.znachenie]).toEqual([false, 'k']);
+    await chasy.proyti(300);
+    expect(a.znachenie).toBe('k');
   });
 });
 
 it('writes and deletes only its own entry', async () => {
-  const { klyuchnik, zapis } = sobrat(0);
-  klyuchnik.zapisi.set('sekret_vhoda', 's');
+  const { hranilishche, zapis } = sobrat(0);
+  await hranilishche.zapisat('sekret_vhoda', 's');
   await zapis.zapisat('novyy');
-  expect(klyuchnik.zapisi.get(KLYUCH_PRILOZHENIYA)).toBe('novyy');
+  expect(hranilishche.znacheniya.get(KLYUCH_PRILOZHENIYA)).toBe('novyy');
   await expect(zapis.prochitat()).resolves.toBe('novyy');
   await zapis.steret();
   await expect(zapis.prochitat()).resolves.toBeNull();
-  expect([...klyuchnik.zapisi]).toEqual([['sekret_vhoda', 's']]);
+  expect([...hranilishche.znacheniya]).toEqual([['sekret_vhoda', 's']]);
 });

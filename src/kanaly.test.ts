@@ -7,47 +7,12 @@ import {
   UstanovshchikAndroida,
   VozvratAndroida,
 } from './kanaly';
-import { NetMetoda, OshibkaHozyaina, type Hozyain } from './platforma/hozyain';
+import { NetMetoda, OshibkaHozyaina } from './platforma/hozyain';
+import { ProgrammiruemyyHozyain } from './platforma/node/hozyain';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 
-type Otvet = (argumenty: unknown) => unknown;
-
-/** A host whose methods answer what the test tells them; a method it was not told about does not exist. */
-class HozyainDlyaTesta implements Hozyain {
-  readonly vyzovy: [string, string, unknown][] = [];
-  private readonly _otvety = new Map<string, Otvet>();
-  private readonly _slushateli = new Map<string, Set<(metod: string, argumenty: unknown) => void>>();
-
-  otvechat(kanal: string, metod: string, otvet: Otvet): void {
-    this._otvety.set(`${kanal} ${metod}`, otvet);
-  }
-
-  async vyzvat(
-    kanal: string,
-    metod: string,
-    argumenty?: Readonly<Record<string, unknown>>,
-  ): Promise<unknown> {
-    this.vyzovy.push([kanal, metod, argumenty]);
-    const otvet = this._otvety.get(`${kanal} ${metod}`);
-    if (!otvet) throw new NetMetoda(kanal, metod);
-    return otvet(argumenty);
-  }
-
-  slushat(kanal: string, obrabotchik: (metod: string, argumenty: unknown) => void): () => void {
-    const s = this._slushateli.get(kanal) ?? new Set();
-    this._slushateli.set(kanal, s);
-    s.add(obrabotchik);
-    return () => s.delete(obrabotchik);
-  }
-
-  /** A call the host makes into the app. */
-  pozvat(kanal: string, metod: string, argumenty: unknown = null): void {
-    for (const fn of this._slushateli.get(kanal) ?? []) fn(metod, argumenty);
-  }
-}
-
 function sobrat() {
-  const hozyain = new HozyainDlyaTesta();
+  const hozyain = new ProgrammiruemyyHozyain();
   const zhurnal = new ZhurnalVPamyati();
   return {
     hozyain,
@@ -236,15 +201,15 @@ describe.each(sluchai)(
   ({ kanal, metod, vyzov, argumenty, otvet, rezultat, netOtveta, stroka }) => {
     it('calls the method with its argument keys and types the answer', async () => {
       const k = sobrat();
-      k.hozyain.otvechat(kanal, metod, () => otvet);
+      k.hozyain.zaprogrammirovat(kanal, metod, () => otvet);
       expect(await vyzov(k)).toEqual(rezultat);
-      expect(k.hozyain.vyzovy).toEqual([[kanal, metod, argumenty]]);
+      expect(k.hozyain.vyzovy).toEqual([{ kanal, metod, argumenty }]);
       expect(k.zhurnal.stroki).toEqual([]);
     });
 
     it('logs a host error with the channel line and reads it as no answer', async () => {
       const k = sobrat();
-      k.hozyain.otvechat(kanal, metod, () => {
+      k.hozyain.zaprogrammirovat(kanal, metod, () => {
         throw new OshibkaHozyaina('E1', 'сломалось');
       });
       expect(await vyzov(k)).toEqual(netOtveta);
@@ -254,14 +219,14 @@ describe.each(sluchai)(
     it('reads a missing method or a null answer as no answer, silently', async () => {
       const k = sobrat();
       expect(await vyzov(k)).toEqual(netOtveta);
-      k.hozyain.otvechat(kanal, metod, () => null);
+      k.hozyain.zaprogrammirovat(kanal, metod, () => null);
       expect(await vyzov(k)).toEqual(netOtveta);
       expect(k.zhurnal.stroki).toEqual([]);
     });
 
     it('passes on failures that are not the host’s', async () => {
       const k = sobrat();
-      k.hozyain.otvechat(kanal, metod, () => {
+      k.hozyain.zaprogrammirovat(kanal, metod, () => {
         throw new TypeError('ошибка приложения');
       });
       await expect(vyzov(k)).rejects.toThrow(TypeError);
@@ -313,16 +278,16 @@ describe('answers of the wrong shape', () => {
     ['kolvatra/batareya', 'proizvoditel', (k) => k.batareya.proizvoditel(), {}, null],
   ])('%s %s answering %j gives %j', async (kanal, metod, vyzov, otvet, rezultat) => {
     const k = sobrat();
-    k.hozyain.otvechat(kanal, metod, () => otvet);
+    k.hozyain.zaprogrammirovat(kanal, metod, () => otvet);
     expect(await vyzov(k)).toEqual(rezultat);
     expect(k.zhurnal.stroki).toEqual([]);
   });
 
   it('passes no browser package as null', async () => {
     const k = sobrat();
-    k.hozyain.otvechat('kolvatra/obnovlenie', 'otkrytStranicu', () => true);
+    k.hozyain.zaprogrammirovat('kolvatra/obnovlenie', 'otkrytStranicu', () => true);
     await k.brauzer.otkrytStranicu('https://x.example/vhod');
-    expect(k.hozyain.vyzovy[0]![2]).toEqual({ adres: 'https://x.example/vhod', paket: null });
+    expect(k.hozyain.vyzovy[0]!.argumenty).toEqual({ adres: 'https://x.example/vhod', paket: null });
   });
 });
 
@@ -339,17 +304,17 @@ describe('the installer outcome', () => {
     const k = sobrat();
     const fn = jest.fn();
     const hvatit = k.ustanovshchik.slushatItog(fn);
-    k.hozyain.pozvat(U, 'itog');
-    k.hozyain.pozvat(U, 'chtoTo');
-    k.hozyain.pozvat('kolvatra/vhod', 'itog');
+    k.hozyain.poslat(U, 'itog');
+    k.hozyain.poslat(U, 'chtoTo');
+    k.hozyain.poslat('kolvatra/vhod', 'itog');
     expect(fn).toHaveBeenCalledTimes(1);
     hvatit();
-    k.hozyain.pozvat(U, 'itog');
+    k.hozyain.poslat(U, 'itog');
     expect(fn).toHaveBeenCalledTimes(1);
   });
 
   it('logs a host that cannot take the subscription and answers a harmless stop', () => {
-    const hozyain = new HozyainDlyaTesta();
+    const hozyain = new ProgrammiruemyyHozyain();
     hozyain.slushat = () => {
       throw new OshibkaHozyaina('NET', 'нет канала');
     };
@@ -362,23 +327,23 @@ describe('the installer outcome', () => {
 
 describe('the phone facts', () => {
   it('answer the host map, or null for an answer that is not a map', async () => {
-    const hozyain = new HozyainDlyaTesta();
+    const hozyain = new ProgrammiruemyyHozyain();
     const telefon = new SvedeniyaTelefona(hozyain);
-    hozyain.otvechat('kolvatra/telefon', 'svedeniya', () => ({ android: '14', model: 'X' }));
+    hozyain.zaprogrammirovat('kolvatra/telefon', 'svedeniya', () => ({ android: '14', model: 'X' }));
     expect(await telefon.svedeniya()).toEqual({ android: '14', model: 'X' });
-    hozyain.otvechat('kolvatra/telefon', 'svedeniya', () => ['14']);
+    hozyain.zaprogrammirovat('kolvatra/telefon', 'svedeniya', () => ['14']);
     expect(await telefon.svedeniya()).toBeNull();
-    expect(hozyain.vyzovy.map(([kanal, metod, arg]) => [kanal, metod, arg])).toEqual([
-      ['kolvatra/telefon', 'svedeniya', undefined],
-      ['kolvatra/telefon', 'svedeniya', undefined],
+    expect(hozyain.vyzovy).toEqual([
+      { kanal: 'kolvatra/telefon', metod: 'svedeniya', argumenty: undefined },
+      { kanal: 'kolvatra/telefon', metod: 'svedeniya', argumenty: undefined },
     ]);
   });
 
   it.each([new OshibkaHozyaina('E', 'x'), new NetMetoda('kolvatra/telefon', 'svedeniya')])(
     'pass %p to the caller',
     async (oshibka) => {
-      const hozyain = new HozyainDlyaTesta();
-      hozyain.otvechat('kolvatra/telefon', 'svedeniya', () => {
+      const hozyain = new ProgrammiruemyyHozyain();
+      hozyain.zaprogrammirovat('kolvatra/telefon', 'svedeniya', () => {
         throw oshibka;
       });
       await expect(new SvedeniyaTelefona(hozyain).svedeniya()).rejects.toBe(oshibka);
