@@ -4,8 +4,7 @@ import { readFileSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import type * as net from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
@@ -49,10 +48,10 @@ class TestServer {
   readonly prinyatye: Prinyatyy[] = [];
   otvetchik: Otvetchik = (_z, o) => json(o, { ok: true });
   adres = '';
-  private readonly _soedineniya = new Set<net.Socket>();
+  private readonly _soedineniya = new Set<Socket>();
 
   constructor(readonly s: http.Server) {
-    s.on('connection', (c: net.Socket) => {
+    s.on('connection', (c: Socket) => {
       this._soedineniya.add(c);
       c.on('close', () => this._soedineniya.delete(c));
     });

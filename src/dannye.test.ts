@@ -1,10 +1,21 @@
+import { once } from 'node:events';
 import * as fs from 'node:fs/promises';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { PamyatSinhronaVFayle } from './dannye';
+import { Api } from './api';
+import { Dannye, PamyatSinhronaVFayle, type IstochnikOtpravok } from './dannye';
+import { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
+import { Izveshchatel } from './izveshchatel';
+import { NetSvyazi } from './oshibki';
+import type { Chasy } from './platforma/chasy';
 import { OshibkaFayla, type Fayly } from './platforma/fayly';
 import { NodeFayly } from './platforma/node/fayly';
+import { HranilishcheVPamyati } from './platforma/node/hranilishche';
+import { NodeKlientHttp } from './platforma/node/http';
+import { ZhurnalVPamyati } from './platforma/zhurnal';
 
 let koren: string;
 const fayly = new NodeFayly({ podderzhka: '/nenuzhno', kesh: '/nenuzhno' });
@@ -84,5 +95,246 @@ describe('PamyatSinhronaVFayle', () => {
     await fs.writeFile(put + '.tmp', '{"chuzhoy":1}');
     await new PamyatSinhronaVFayle(fayly, put).steret();
     expect(await fs.readdir(koren)).toEqual([]);
+  });
+});
+
+// --- the live data holder ------------------------------------------------------
+
+/** A clock whose time moves only when the test says so. */
+class RuchnyeChasy implements Chasy {
+  private _seychas = 0;
+  private _taymery: { kogda: number; fn: () => void }[] = [];
+
+  seychas(): number {
+    return this._seychas;
+  }
+  cherez(ms: number, fn: () => void): () => void {
+    const t = { kogda: this._seychas + ms, fn };
+    this._taymery.push(t);
+    return () => {
+      this._taymery = this._taymery.filter((x) => x !== t);
+    };
+  }
+  pauza(ms: number): Promise<void> {
+    return new Promise((r) => this.cherez(ms, r));
+  }
+  get ozhidayut(): number {
+    return this._taymery.length;
+  }
+  vpered(ms: number): void {
+    const cel = this._seychas + ms;
+    for (;;) {
+      const sleduyushchiy = [...this._taymery].sort((a, b) => a.kogda - b.kogda)[0];
+      if (sleduyushchiy === undefined || sleduyushchiy.kogda > cel) break;
+      this._taymery = this._taymery.filter((x) => x !== sleduyushchiy);
+      this._seychas = sleduyushchiy.kogda;
+      sleduyushchiy.fn();
+    }
+    this._seychas = cel;
+  }
+}
+
+/** Stands in for the queue: a sent counter and change notices. */
+class Otpravki extends Izveshchatel implements IstochnikOtpravok {
+  otpravleno = 0;
+  izmenilas(otpravleno = this.otpravleno): void {
+    this.otpravleno = otpravleno;
+    this._izvestit();
+  }
+}
+
+/** A sync server whose answers the test releases one by one. */
+class SinhronServer {
+  readonly zhdut: http.ServerResponse[] = [];
+  zaprosov = 0;
+  /** Answer at once with this status and name; null holds every answer back. */
+  srazu: { status: number; imya: string } | null = { status: 200, imya: 'Свежий' };
+  adres = '';
+  private readonly _s = http.createServer((z, o) => {
+    z.resume();
+    z.on('end', () => {
+      this.zaprosov++;
+      if (this.srazu === null) this.zhdut.push(o);
+      else SinhronServer.otvetit(o, this.srazu.imya, this.srazu.status);
+    });
+  });
+
+  static otvetit(o: http.ServerResponse, imya: string, status = 200): void {
+    o.writeHead(status, { 'content-type': 'application/json' });
+    o.end(JSON.stringify({ ok: status === 200, imya, obekty: [] }));
+  }
+
+  async zapustit(): Promise<this> {
+    this._s.listen(0, '127.0.0.1');
+    await once(this._s, 'listening');
+    this.adres = `http://127.0.0.1:${(this._s.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async zakryt(): Promise<void> {
+    this._s.closeAllConnections();
+    await new Promise((r) => this._s.close(r));
+  }
+}
+
+/** Waits for network work the test cannot await directly (a quiet refresh started by a notice or a timer). */
+async function dozhdatsya(uslovie: () => boolean): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (uslovie()) return;
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('the condition never came true');
+}
+
+describe('Dannye', () => {
+  let sinhronServer: SinhronServer;
+  let klient: NodeKlientHttp;
+  let chasy: RuchnyeChasy;
+  let otpravki: Otpravki;
+  let putKesha: string;
+  let dannye: Dannye;
+  let izvestiy: number;
+
+  function sozdat(adres = sinhronServer.adres): Dannye {
+    const api = new Api({
+      klyuch: new ZashchishchennoeHranilishche(
+        'klyuch_prilozheniya',
+        new HranilishcheVPamyati({ klyuch_prilozheniya: 'K' }),
+        {
+          zhurnal: new ZhurnalVPamyati(),
+          chasy,
+        },
+      ),
+      klient,
+      adres,
+      pamyat: new PamyatSinhronaVFayle(fayly, putKesha),
+      zhurnal: new ZhurnalVPamyati(),
+    });
+    dannye = new Dannye({ api, ochered: otpravki, chasy });
+    izvestiy = 0;
+    dannye.slushat(() => izvestiy++);
+    return dannye;
+  }
+
+  beforeEach(async () => {
+    sinhronServer = await new SinhronServer().zapustit();
+    klient = new NodeKlientHttp({ agentKeepAlive: false });
+    chasy = new RuchnyeChasy();
+    otpravki = new Otpravki();
+    putKesha = path.join(koren, 'sinhron.json');
+  });
+  afterEach(async () => {
+    dannye.dispose();
+    klient.zakryt();
+    await sinhronServer.zakryt();
+  });
+
+  it('keeps the newer sync when two refreshes are answered in reverse order', async () => {
+    const d = sozdat();
+    sinhronServer.srazu = null;
+    const pervyy = d.obnovit();
+    await dozhdatsya(() => sinhronServer.zhdut.length === 1);
+    const vtoroy = d.obnovit();
+    await dozhdatsya(() => sinhronServer.zhdut.length === 2);
+
+    SinhronServer.otvetit(sinhronServer.zhdut[1]!, 'Второй');
+    expect((await vtoroy).imya).toBe('Второй');
+    SinhronServer.otvetit(sinhronServer.zhdut[0]!, 'Первый');
+    expect((await pervyy).imya).toBe('Второй');
+
+    expect(d.tekushchiy?.imya).toBe('Второй');
+    expect(izvestiy).toBe(1);
+    expect([d.nomerZaprosa, d.nomerPrimenyonnogo]).toEqual([2, 2]);
+  });
+
+  it('changes nothing and tells no one when a refresh ends after dispose', async () => {
+    const d = sozdat();
+    sinhronServer.srazu = null;
+    const obnovlenie = d.obnovit();
+    await dozhdatsya(() => sinhronServer.zhdut.length === 1);
+    d.dispose();
+    SinhronServer.otvetit(sinhronServer.zhdut[0]!, 'Поздний');
+    expect((await obnovlenie).imya).toBe('Поздний');
+    expect(d.tekushchiy).toBeNull();
+    expect(izvestiy).toBe(0);
+    expect(chasy.ozhidayut).toBe(0);
+    // No longer listening to the queue either.
+    otpravki.izmenilas(5);
+    expect(d.nomerZaprosa).toBe(1);
+  });
+
+  it('offline with a cache: shows the remembered sync, then the cached one, retrying every 20 s until the server answers', async () => {
+    await fs.writeFile(putKesha, JSON.stringify({ ok: true, imya: 'Из памяти', obekty: [] }));
+    sinhronServer.srazu = { status: 503, imya: '' };
+    const d = sozdat();
+
+    await d.pokazatProshloe();
+    expect(d.tekushchiy).toMatchObject({ imya: 'Из памяти', proshloe: true, izPamyati: false });
+    expect([izvestiy, sinhronServer.zaprosov]).toEqual([1, 0]);
+
+    const s = await d.obnovit();
+    expect(s).toMatchObject({ imya: 'Из памяти', izPamyati: true, proshloe: false });
+    expect(d.tekushchiy).toBe(s);
+    expect(izvestiy).toBe(2);
+    expect(chasy.ozhidayut).toBe(1);
+
+    chasy.vpered(19_999);
+    expect(d.nomerZaprosa).toBe(1);
+    chasy.vpered(1);
+    expect(d.nomerZaprosa).toBe(2);
+    await dozhdatsya(() => izvestiy === 3);
+    expect(sinhronServer.zaprosov).toBe(2);
+    expect(d.tekushchiy?.izPamyati).toBe(true);
+    expect(chasy.ozhidayut).toBe(1);
+
+    sinhronServer.srazu = { status: 200, imya: 'Свежий' };
+    chasy.vpered(20_000);
+    await dozhdatsya(() => izvestiy === 4);
+    expect(d.tekushchiy).toMatchObject({ imya: 'Свежий', izPamyati: false });
+    expect(chasy.ozhidayut).toBe(0);
+    // The fresh answer replaced the cache; the remembered sync is not shown over a current one.
+    expect(JSON.parse(await fs.readFile(putKesha, 'utf8'))).toMatchObject({ imya: 'Свежий' });
+    await d.pokazatProshloe();
+    expect(d.tekushchiy?.imya).toBe('Свежий');
+    expect(izvestiy).toBe(4);
+  });
+
+  it('keeps one retry pending however many refreshes come from the cache, and none after dispose', async () => {
+    await fs.writeFile(putKesha, JSON.stringify({ ok: true, imya: 'Из памяти', obekty: [] }));
+    sinhronServer.srazu = { status: 503, imya: '' };
+    const d = sozdat();
+    await d.obnovit();
+    await d.obnovit();
+    await d.obnovit();
+    expect(chasy.ozhidayut).toBe(1);
+    d.dispose();
+    expect(chasy.ozhidayut).toBe(0);
+  });
+
+  it('refreshes quietly exactly once when the queue sends, and not on other queue changes', async () => {
+    otpravki.otpravleno = 3;
+    const d = sozdat();
+    otpravki.izmenilas();
+    expect(d.nomerZaprosa).toBe(0);
+    otpravki.izmenilas(4);
+    expect(d.nomerZaprosa).toBe(1);
+    otpravki.izmenilas();
+    expect(d.nomerZaprosa).toBe(1);
+    await dozhdatsya(() => d.tekushchiy !== null);
+    expect(d.tekushchiy?.imya).toBe('Свежий');
+    expect(sinhronServer.zaprosov).toBe(1);
+    expect(izvestiy).toBe(1);
+  });
+
+  it('passes a failed refresh to its caller and changes nothing; the quiet one swallows it', async () => {
+    await sinhronServer.zakryt();
+    const d = sozdat();
+    expect(await d.obnovit().catch((e: unknown) => e)).toBeInstanceOf(NetSvyazi);
+    await expect(d.obnovitTikho()).resolves.toBeUndefined();
+    await d.pokazatProshloe(); // no cache: nothing to show
+    expect(d.tekushchiy).toBeNull();
+    expect(izvestiy).toBe(0);
+    expect(chasy.ozhidayut).toBe(0);
+    sinhronServer = await new SinhronServer().zapustit(); // for afterEach
   });
 });
