@@ -99,8 +99,9 @@ interface Vyzov {
 type Obekt_ = Record<string, unknown>;
 
 const OBYCHNYY_TAYMAUT_S = 20;
-const NE_KARTINKA = 'Сервер прислал не картинку';
+/** Removal, moving, comments and photo removal may take the server a while. */
 const DOLGIY_TAYMAUT_S = 150;
+const NE_KARTINKA = 'Сервер прислал не картинку';
 
 /** Timeout in seconds of a photo upload of `razmer` bytes: 1 s per 100 kB, within 120…600 s. */
 export function zhdatDlya(razmer: number): number {
