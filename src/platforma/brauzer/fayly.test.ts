@@ -13,7 +13,7 @@ let fayly: BrauzernyeFayly;
 beforeEach(async () => {
   koren = await fsp.mkdtemp(path.join(process.env.TMPDIR ?? os.tmpdir(), 'brauzer-fayly-'));
   fayly = new BrauzernyeFayly({
-    fs: fsp as unknown as ObeshchaniyaFs,
+    fs: fsp,
     papkaPodderzhki: `${koren}/podderzhka`,
     papkaKesha: `${koren}/kesh`,
   });

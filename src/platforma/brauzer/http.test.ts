@@ -226,7 +226,8 @@ describe('BrauzernyyKlientHttp', () => {
       async () => {
         obrabotchik = (_, otvet) => otvet.writeHead(200).write('x');
         const o = await klient().potokom(zapros({ taymautMs: 150 }));
-        for await (const _ of o.telo);
+        const it = o.telo[Symbol.asyncIterator]();
+        while (!(await it.next()).done);
       },
     ],
     ['an answer cut off in the middle', 'protokol', async () => (obryvaet(), klient().vypolnit(zapros({})))],

@@ -1,0 +1,74 @@
+/**
+ * The host channels as a browser can answer them: it opens web pages and
+ * tells what it knows of itself; it has no package installer, no battery
+ * settings, and no website hand-over waiting.
+ */
+import { NetMetoda, type Hozyain } from '../hozyain';
+
+/** What of the browser the host uses; `window` and `navigator` in the page. */
+export interface OkruzhenieBrauzera {
+  /** Opens an address in a new tab; answers null when the browser blocked it. */
+  otkryt(adres: string): { opener: unknown } | null;
+  userAgent: string;
+  /** The browser maker, "" when unknown. */
+  vendor: string;
+}
+
+export function okruzhenieStranicy(): OkruzhenieBrauzera {
+  return {
+    otkryt: (adres) => window.open(adres, '_blank'),
+    userAgent: navigator.userAgent,
+    vendor: navigator.vendor,
+  };
+}
+
+/** "Android 14" → "14"; a browser elsewhere has no Android version. */
+function versiyaAndroida(ua: string): string {
+  return /Android\s+([0-9][0-9.]*)/.exec(ua)?.[1] ?? '';
+}
+
+/** A short browser name with its major version, "Chrome 140", or "browser". */
+function imyaBrauzera(ua: string): string {
+  const m = /(Firefox|Edg|OPR|SamsungBrowser|Chrome|Version(?=\/[0-9.]+ .*Safari))\/([0-9]+)/.exec(ua);
+  if (m === null) return 'browser';
+  const imya = m[1] === 'Version' ? 'Safari' : m[1] === 'Edg' ? 'Edge' : m[1] === 'OPR' ? 'Opera' : m[1];
+  return `${imya} ${m[2]}`;
+}
+
+export class BrauzernyyHozyain implements Hozyain {
+  constructor(private readonly _okruzhenie: OkruzhenieBrauzera) {}
+
+  async vyzvat(
+    kanal: string,
+    metod: string,
+    argumenty?: Readonly<Record<string, unknown>>,
+  ): Promise<unknown> {
+    if (kanal === 'kolvatra/obnovlenie' && metod === 'otkrytStranicu') {
+      const adres = argumenty?.adres;
+      // Only web pages: a script address opened from here would run with this page's rights.
+      if (typeof adres !== 'string' || !/^https?:\/\//i.test(adres)) return false;
+      const okno = this._okruzhenie.otkryt(adres);
+      if (okno === null) return false;
+      // The opened page gets no handle back on the app.
+      okno.opener = null;
+      return true;
+    }
+    if (kanal === 'kolvatra/telefon' && metod === 'svedeniya') {
+      const ua = this._okruzhenie.userAgent;
+      // What a browser cannot know (services, screen lock, background work) is left out.
+      return {
+        android: versiyaAndroida(ua),
+        proizvoditel: this._okruzhenie.vendor,
+        model: imyaBrauzera(ua),
+      };
+    }
+    // The website hand-over: a browser never has a request or a code waiting.
+    if (kanal === 'kolvatra/vhod' && (metod === 'zabratZapros' || metod === 'zabratKod')) return null;
+    throw new NetMetoda(kanal, metod);
+  }
+
+  slushat(): () => void {
+    // The browser never calls into the app on these channels.
+    return () => undefined;
+  }
+}

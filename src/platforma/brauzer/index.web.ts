@@ -1,0 +1,45 @@
+/**
+ * The platform of the web preview. Only web code imports this file: it loads
+ * the IndexedDB file system, which neither Node nor the phone has.
+ */
+import { configure, fs } from '@zenfs/core';
+import { IndexedDB } from '@zenfs/dom';
+
+import { nastoyashchieChasy } from '../chasy';
+import type { Platforma } from '../index';
+import { zhurnalKonsoli } from '../zhurnal';
+import { BrauzernyeFayly } from './fayly';
+import { BrauzernoeHranilishche } from './hranilishche';
+import { BrauzernyyHozyain, okruzhenieStranicy } from './hozyain';
+import { BrauzernyyKlientHttp } from './http';
+import { SkladIndexedDB } from './indexeddb.web';
+import { brauzernyySluchay } from './sluchay';
+
+export { BrauzernyeFayly, BrauzernoeHranilishche, BrauzernyyHozyain, BrauzernyyKlientHttp, SkladIndexedDB };
+
+export interface OpciiBrauzera {
+  /** Prefix of the IndexedDB database names, so that tests can keep apart. */
+  imya?: string;
+}
+
+/** Builds the browser platform; call once per page. */
+export async function sozdatBrauzernuyuPlatformu(opcii: OpciiBrauzera = {}): Promise<Platforma> {
+  const imya = opcii.imya ?? 'kolvatra';
+  await configure({ mounts: { '/': { backend: IndexedDB, storeName: `${imya}-fayly` } } });
+  // Ask the browser not to clear this site's storage under pressure: the queue lives there.
+  void navigator.storage?.persist?.().catch(() => false);
+  const fayly = new BrauzernyeFayly({
+    fs: fs.promises,
+    papkaPodderzhki: '/podderzhka',
+    papkaKesha: '/kesh',
+  });
+  return {
+    fayly,
+    http: new BrauzernyyKlientHttp({ prochitatFayl: (put) => fayly.prochitat(put) }),
+    hranilishche: new BrauzernoeHranilishche({ sklad: new SkladIndexedDB(`${imya}-hranilishche`) }),
+    hozyain: new BrauzernyyHozyain(okruzhenieStranicy()),
+    chasy: nastoyashchieChasy,
+    zhurnal: zhurnalKonsoli,
+    sluchay: brauzernyySluchay(),
+  };
+}
