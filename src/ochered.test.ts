@@ -1,0 +1,537 @@
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+
+import {
+  Ochered,
+  SnimokVOcheredi,
+  SpisokZanyat,
+  TEKST_NE_OTDAL,
+  TEKST_ZANYAT,
+  etoVideo,
+  rasshirenieFayla,
+  razobratVremya,
+} from './ochered';
+import { NetSvyazi, OshibkaFormata } from './oshibki';
+import { nastoyashchieChasy, type Chasy } from './platforma/chasy';
+import { OshibkaFayla, type Fayly } from './platforma/fayly';
+import { NodeFayly } from './platforma/node/fayly';
+import { nodeSluchay } from './platforma/node/sluchay';
+import { ZhurnalVPamyati } from './platforma/zhurnal';
+import { SkladVPapke } from './sklad';
+import { vremennayaPapka } from './testy/papka';
+
+let koren: { put: string; ubrat: () => Promise<void> };
+let papka: string;
+let fayly: NodeFayly;
+let zhurnal: ZhurnalVPamyati;
+
+beforeEach(async () => {
+  koren = await vremennayaPapka('ochered');
+  papka = path.join(koren.put, 'ochered');
+  fayly = new NodeFayly({ podderzhka: koren.put, kesh: path.join(koren.put, 'kesh') });
+  zhurnal = new ZhurnalVPamyati();
+});
+
+afterEach(async () => {
+  await koren.ubrat();
+});
+
+function sklad(f: Fayly = fayly, chasy: Chasy = nastoyashchieChasy): SkladVPapke {
+  return new SkladVPapke({ papka, fayly: f, chasy, pid: process.pid });
+}
+
+function otkryt(p: { f?: Fayly; chasy?: Chasy } = {}): Promise<Ochered> {
+  const chasy = p.chasy ?? nastoyashchieChasy;
+  return Ochered.otkryt(sklad(p.f, chasy), { chasy, zhurnal, sluchay: nodeSluchay });
+}
+
+/** NodeFayly with some calls replaced. */
+function sPodmenoy(podmena: Partial<Fayly>): Fayly {
+  return new Proxy(fayly, {
+    get(cel, imya, poluchatel) {
+      const p = (podmena as Record<string | symbol, unknown>)[imya];
+      if (p !== undefined) return p;
+      const v = Reflect.get(cel, imya, poluchatel) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(cel) : v;
+    },
+  });
+}
+
+const fayl = (imya: string): string => path.join(papka, imya);
+const prochitatJson = async (imya: string): Promise<unknown> =>
+  JSON.parse(await fsp.readFile(fayl(imya), 'utf8'));
+
+async function istochnik(imya = 'foto.jpg', tekst = 'пиксели'): Promise<string> {
+  const p = path.join(koren.put, imya);
+  await fsp.writeFile(p, tekst);
+  return p;
+}
+
+const SNYAT = '2025-01-15T09:00:00.000Z';
+
+/** A photo entry's JSON form as the list stores it. */
+function foto(nomer: string, dop: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    nomer,
+    kto: 'Иванов',
+    site_id: '101',
+    vid: 'otchet',
+    razdel: 'shchit',
+    snyat: SNYAT,
+    put: `/telefon/ochered/snimki/${nomer}.jpg`,
+    sostoyanie: 'zhdyot',
+    ...dop,
+  };
+}
+
+function sdacha(nomer: string, dop: Record<string, unknown> = {}): Record<string, unknown> {
+  return { ...foto(nomer), razdel: '', put: '', sdacha: true, ...dop };
+}
+
+async function zapisatFayly(spisok: unknown, p: { zapas?: unknown; snimki?: string[] } = {}): Promise<void> {
+  await fsp.mkdir(path.join(papka, 'snimki'), { recursive: true });
+  if (spisok !== undefined) {
+    await fsp.writeFile(
+      fayl('ochered.json'),
+      typeof spisok === 'string' || Buffer.isBuffer(spisok) ? spisok : JSON.stringify(spisok),
+    );
+  }
+  if (p.zapas !== undefined) await fsp.writeFile(fayl('ochered-prezhniy.json'), JSON.stringify(p.zapas));
+  for (const n of p.snimki ?? []) await fsp.writeFile(fayl(`snimki/${n}.jpg`), n);
+}
+
+describe('file kinds', () => {
+  it.each([
+    ['/a/b/IMG.JPEG', 'jpg', false],
+    ['/a/b/x.Png', 'png', false],
+    ['/a/b/x.heic', 'heic', false],
+    ['/a/b/clip.MOV', 'mov', true],
+    ['/a/b/clip.mp4', 'mp4', true],
+    ['/a/b/clip.3GP', '3gp', true],
+    ['/a/b/clip.webm', 'webm', true],
+    ['/a/b/bez', 'jpg', false],
+    ['/a/b.d/bez', 'jpg', false],
+    ['/a/b/anim.gif', 'jpg', false],
+  ])('%s has the extension %s (video: %s)', (put, r, video) => {
+    expect(rasshirenieFayla(put)).toBe(r);
+    expect(etoVideo(put)).toBe(video);
+  });
+});
+
+describe('an entry and its JSON form', () => {
+  it('writes the keys in their order, optional ones only when present, and reads itself back', () => {
+    const s = new SnimokVOcheredi({
+      nomer: 'n1',
+      kto: 'Иванов',
+      siteId: '101',
+      vid: 'otchet',
+      razdel: '',
+      snyat: new Date(SNYAT),
+      put: '',
+      sdacha: true,
+      kommentariy: 'щит заменён',
+      bez: ['shkaf'],
+      prichina: 'нет доступа',
+      sdayu: '',
+    });
+    const json = s.vJson();
+    expect(Object.keys(json)).toEqual([
+      'nomer',
+      'kto',
+      'site_id',
+      'vid',
+      'razdel',
+      'snyat',
+      'put',
+      'sostoyanie',
+      'sdacha',
+      'kommentariy',
+      'bez',
+      'prichina',
+    ]);
+    expect(json.snyat).toBe(SNYAT);
+    expect(SnimokVOcheredi.izJson(JSON.parse(JSON.stringify(json))).vJson()).toEqual(json);
+    expect(
+      Object.keys(
+        new SnimokVOcheredi({ ...s, sdacha: false, bez: [], kommentariy: null, prichina: null }).vJson(),
+      ),
+    ).toEqual(['nomer', 'kto', 'site_id', 'vid', 'razdel', 'snyat', 'put', 'sostoyanie']);
+  });
+
+  it.each([
+    ['an unknown state', { sostoyanie: 'letit' }, 'zhdyot'],
+    ['no state', { sostoyanie: undefined }, 'zhdyot'],
+    ['a refusal', { sostoyanie: 'otkaz', oshibka: 'нет' }, 'otkaz'],
+  ])('reads %s as %s', (_o, dop, sost) => {
+    expect(SnimokVOcheredi.izJson(foto('n', dop)).sostoyanie).toBe(sost);
+  });
+
+  it('counts only the literal true as a submission and reads microseconds and offsets', () => {
+    expect(SnimokVOcheredi.izJson(foto('n', { sdacha: 'true' })).sdacha).toBe(false);
+    expect(
+      SnimokVOcheredi.izJson(foto('n', { snyat: '2025-01-15T09:00:00.123456Z' })).snyat.toISOString(),
+    ).toBe('2025-01-15T09:00:00.123Z');
+    expect(razobratVremya('2025-01-15T12:00:00+03:00')?.toISOString()).toBe('2025-01-15T09:00:00.000Z');
+    expect(razobratVremya('2025-01-15T09:00:00')?.getTime()).toBe(new Date(2025, 0, 15, 9, 0, 0).getTime());
+  });
+
+  it.each([
+    ['a number', 5],
+    ['null', null],
+    ['an array', [foto('n')]],
+    ['no "kto"', foto('n', { kto: undefined })],
+    ['a numeric "nomer"', foto('n', { nomer: 7 })],
+    ['"snyat" that is no date', foto('n', { snyat: 'вчера' })],
+    ['"snyat" on 30 February', foto('n', { snyat: '2025-02-30T09:00:00.000Z' })],
+    ['"bez" that is no list', sdacha('n', { bez: 'shkaf' })],
+    ['"bez" with a number', sdacha('n', { bez: ['shkaf', 3] })],
+    ['a numeric comment', sdacha('n', { kommentariy: 12 })],
+    ['a folder that is an object', foto('n', { papka: { a: 1 } })],
+  ])('refuses an item with %s', (_o, v) => {
+    expect(() => SnimokVOcheredi.izJson(v)).toThrow(OshibkaFormata);
+  });
+});
+
+describe('loading and recovery', () => {
+  it('keeps an undecodable item and writes it back after the entries', async () => {
+    const plohoy = foto('b', { kto: undefined });
+    await zapisatFayly([plohoy, foto('a')], { snimki: ['a'] });
+    const o = await otkryt();
+    expect(o.snimki().map((s) => s.nomer)).toEqual(['a']);
+    expect(o.neprochitannoe).toEqual([plohoy]);
+    await o.sdat({
+      bez: [],
+      kommentariy: null,
+      kto: 'Иванов',
+      prichina: null,
+      sdayu: '',
+      siteId: '101',
+      vid: 'otchet',
+    });
+    const spisok = (await prochitatJson('ochered.json')) as Record<string, unknown>[];
+    expect(spisok.map((x) => x.nomer)).toEqual(['a', o.snimki()[1]!.nomer, 'b']);
+    expect(spisok[2]).toEqual(plohoy);
+    expect(spisok[1]).not.toHaveProperty('sdayu');
+  });
+
+  it.each([
+    ['random bytes', Buffer.from([0x00, 0xff, 0x13, 0x80, 0xc3, 0x28, 0x7b])],
+    ['truncated JSON', JSON.stringify([foto('a'), foto('b')]).slice(0, 60)],
+    ['an object', '{"nomer":"a"}'],
+    ['a number', '123'],
+    ['null', 'null'],
+    ['an empty file', ''],
+  ])('a list of %s loads the backup and is kept byte for byte as the damaged copy', async (_o, isporchen) => {
+    await zapisatFayly(isporchen, { zapas: [foto('a'), sdacha('s')], snimki: ['a'] });
+    const o = await otkryt();
+    expect(o.snimki().map((s) => s.nomer)).toEqual(['a', 's']);
+    await o.zabytNeprochitannoe();
+    expect(await fsp.readFile(fayl('ochered-isporchen.json'))).toEqual(Buffer.from(isporchen));
+    expect(((await prochitatJson('ochered.json')) as { nomer: string }[]).map((x) => x.nomer)).toEqual([
+      'a',
+      's',
+    ]);
+    // The next write is an ordinary one again: its backup is the rebuilt list.
+    await o.zabytNeprochitannoe();
+    expect(
+      ((await prochitatJson('ochered-prezhniy.json')) as { nomer: string }[]).map((x) => x.nomer),
+    ).toEqual(['a', 's']);
+  });
+
+  it('records a photo file that lost its entry when the damaged list has no backup', async () => {
+    await zapisatFayly('[{"nomer": "a", "kto"', { snimki: ['f1'] });
+    const o = await otkryt();
+    expect(o.snimki()).toEqual([]);
+    expect(o.neprochitannoe).toEqual([{ nomer: 'f1', poteryan: true }]);
+  });
+
+  it('drops a backup photo whose file is gone and keeps a backup submission', async () => {
+    await zapisatFayly('не json', { zapas: [foto('net-fayla'), sdacha('s'), foto('a')], snimki: ['a'] });
+    const o = await otkryt();
+    expect(o.snimki().map((s) => s.nomer)).toEqual(['s', 'a']);
+  });
+
+  it('rebuilds from the entries in memory too when the list breaks after loading', async () => {
+    await zapisatFayly([foto('a'), foto('b')], { snimki: ['a', 'b'] });
+    const o = await otkryt();
+    await fsp.writeFile(fayl('ochered.json'), '[{"obryv');
+    await o.obnovit();
+    expect(o.snimki().map((s) => s.nomer)).toEqual(['a', 'b']);
+  });
+
+  it('starts empty with neither list nor backup, and creates the list on the first change', async () => {
+    const o = await otkryt();
+    expect(o.snimki()).toEqual([]);
+    const s = await o.dobavit(await istochnik(), {
+      kto: 'И',
+      razdel: 'r',
+      siteId: '1',
+      snyat: new Date(SNYAT),
+      vid: 'otchet',
+    });
+    expect(await prochitatJson('ochered.json')).toEqual([s.vJson()]);
+  });
+
+  it('after three failed reads refuses changes and keeps what it had, leaving no stored copy', async () => {
+    await zapisatFayly([foto('a')], { snimki: ['a'] });
+    let slomat = false;
+    let chteniy = 0;
+    const f = sPodmenoy({
+      prochitatTekst: (put) => {
+        if (slomat && put.endsWith('ochered.json')) {
+          chteniy++;
+          return Promise.reject(new OshibkaFayla('EIO', 'input/output error', 5));
+        }
+        return fayly.prochitatTekst(put);
+      },
+    });
+    const o = await otkryt({ f });
+    slomat = true;
+    const oshibka = await o
+      .dobavit(await istochnik(), { kto: 'И', razdel: 'r', siteId: '1', snyat: new Date(), vid: 'otchet' })
+      .catch((e: unknown) => e);
+    expect(oshibka).toBeInstanceOf(SpisokZanyat);
+    expect(String(oshibka)).toBe(`${TEKST_NE_OTDAL} — снимок не встал в очередь`);
+    expect(chteniy).toBe(3);
+    expect(zhurnal.stroki[0]).toMatch(/^список очереди не прочитался: /);
+    expect(o.snimki().map((s) => s.nomer)).toEqual(['a']);
+    expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual(['a.jpg']);
+    expect(await fsp.readdir(papka)).not.toContain('spisok.zamok');
+  });
+});
+
+describe('changes', () => {
+  const pole = { kto: 'Иванов', razdel: 'shchit', siteId: '101', snyat: new Date(SNYAT), vid: 'otchet' };
+
+  it('adds a copy of the photo under a new number and appends its entry', async () => {
+    const o = await otkryt();
+    const uvedomleniy = { n: 0 };
+    o.slushat(() => uvedomleniy.n++);
+    const a = await o.dobavit(await istochnik('a.JPEG', 'A'), pole);
+    const b = await o.dobavit(await istochnik('b.mov', 'B'), { ...pole, papka: '2025-01/101/otchet' });
+    expect(a.nomer).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(a.put).toBe(fayl(`snimki/${a.nomer}.jpg`));
+    expect(b.put).toBe(fayl(`snimki/${b.nomer}.mov`));
+    expect(await fsp.readFile(b.put, 'utf8')).toBe('B');
+    expect((await prochitatJson('ochered.json')) as unknown[]).toEqual([a.vJson(), b.vJson()]);
+    expect(o.snimki()).toEqual([a, b]);
+    expect(uvedomleniy.n).toBe(2);
+    expect(await fsp.readdir(papka)).toEqual(expect.not.arrayContaining(['spisok.zamok']));
+  });
+
+  it('loses no addition when many run at once in one process', async () => {
+    const o = await otkryt();
+    const vse = await Promise.all(
+      Array.from({ length: 15 }, async (_, i) => o.dobavit(await istochnik(`${i}.jpg`, String(i)), pole)),
+    );
+    const vFayle = ((await prochitatJson('ochered.json')) as { nomer: string }[]).map((x) => x.nomer);
+    expect(new Set(vFayle)).toEqual(new Set(vse.map((s) => s.nomer)));
+    expect(vFayle).toHaveLength(15);
+  });
+
+  it('gives up after 60 s of a list held by another process, leaving neither entry nor copy', async () => {
+    // A clock that jumps over every pause, and a lock that its holder keeps renewing.
+    let seychas = Date.now();
+    const chasy: Chasy = {
+      seychas: () => seychas,
+      cherez: () => () => undefined,
+      pauza: (ms) => {
+        seychas += ms;
+        return Promise.resolve();
+      },
+    };
+    const f = sPodmenoy({
+      stat: async (put) => {
+        const s = await fayly.stat(put);
+        return put.endsWith('spisok.zamok') ? { ...s, izmenen: seychas } : s;
+      },
+    });
+    const o = await otkryt({ f, chasy });
+    await fsp.mkdir(papka, { recursive: true });
+    await fsp.writeFile(fayl('spisok.zamok'), '');
+    const nachalo = seychas;
+    const oshibka = await o
+      .dobavit(await istochnik(), { ...pole, priderzhat: true })
+      .catch((e: unknown) => e);
+    expect(oshibka).toEqual(new SpisokZanyat(TEKST_ZANYAT));
+    expect(seychas - nachalo).toBeGreaterThanOrEqual(60_000);
+    expect(seychas - nachalo).toBeLessThan(60_100);
+    expect(o.snimki()).toEqual([]);
+    expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual([]);
+    await expect(fsp.stat(fayl('ochered.json'))).rejects.toThrow();
+    expect(await fsp.readFile(fayl('spisok.zamok'), 'utf8')).toBe('');
+  });
+
+  it('leaves file, memory and folder as they were when the list cannot be written', async () => {
+    const o = await otkryt();
+    const a = await o.dobavit(await istochnik(), pole);
+    const f = sPodmenoy({
+      pereimenovat: (iz, v) =>
+        v.endsWith('ochered.json')
+          ? Promise.reject(new OshibkaFayla('ENOSPC', 'no space', 28))
+          : fayly.pereimenovat(iz, v),
+    });
+    const o2 = await otkryt({ f });
+    await expect(o2.dobavit(await istochnik('b.jpg'), pole)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(o2.snimki().map((s) => s.nomer)).toEqual([a.nomer]);
+    expect(await prochitatJson('ochered.json')).toEqual([a.vJson()]);
+    expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual([path.basename(a.put)]);
+    await expect(o2.vernut(a)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await fsp.readdir(papka)).toEqual(expect.not.arrayContaining(['spisok.zamok']));
+  });
+
+  it('queues a submission stamped now, without section, file or empty folder', async () => {
+    const o = await otkryt();
+    const do_ = Date.now();
+    const s = await o.sdat({
+      bez: ['shkaf', 'schetchik'],
+      kommentariy: 'всё в порядке',
+      kto: 'Иванов',
+      prichina: 'заперто',
+      sdayu: '',
+      siteId: '101',
+      vid: 'otchet',
+    });
+    expect(s.snyat.getTime()).toBeGreaterThanOrEqual(do_);
+    expect(await prochitatJson('ochered.json')).toEqual([
+      {
+        nomer: s.nomer,
+        kto: 'Иванов',
+        site_id: '101',
+        vid: 'otchet',
+        razdel: '',
+        snyat: s.snyat.toISOString(),
+        put: '',
+        sostoyanie: 'zhdyot',
+        sdacha: true,
+        kommentariy: 'всё в порядке',
+        bez: ['shkaf', 'schetchik'],
+        prichina: 'заперто',
+      },
+    ]);
+  });
+
+  it('removes an entry with its file, and refuses one it does not have', async () => {
+    const o = await otkryt();
+    const a = await o.dobavit(await istochnik(), pole);
+    const b = await o.dobavit(await istochnik('b.jpg'), pole);
+    expect(await o.ubrat(a)).toBe(true);
+    expect(await o.ubrat(a)).toBe(false);
+    expect(o.snimki()).toEqual([b]);
+    expect(await prochitatJson('ochered.json')).toEqual([b.vJson()]);
+    await expect(fsp.stat(a.put)).rejects.toThrow();
+    // Another process that still had it in memory does not bring it back.
+    const o2 = await otkryt();
+    expect(o2.snimki().map((s) => s.nomer)).toEqual([b.nomer]);
+  });
+
+  it('does not remove the entry that another process is uploading', async () => {
+    const o = await otkryt();
+    const a = await o.dobavit(await istochnik(), pole);
+    await fsp.writeFile(fayl('otpravka.zamok'), a.nomer);
+    expect(await o.ubrat(a)).toBe(false);
+    expect(o.snimki().map((s) => s.nomer)).toEqual([a.nomer]);
+    expect(await prochitatJson('ochered.json')).toEqual([a.vJson()]);
+    expect((await fsp.stat(a.put)).isFile()).toBe(true);
+    // Once the upload is over (lock empty between entries), it can go.
+    await fsp.writeFile(fayl('otpravka.zamok'), '');
+    expect(await o.ubrat(o.snimki()[0]!)).toBe(true);
+  });
+
+  it('sends a refused entry back to waiting, and forgets undecodable items on request', async () => {
+    await zapisatFayly([foto('a', { sostoyanie: 'otkaz', oshibka: 'Не тот щит' }), { musor: true }], {
+      snimki: ['a'],
+    });
+    const o = await otkryt();
+    const [a] = o.snimki();
+    expect(o.otkazannye()).toEqual([a]);
+    await o.vernut(a!);
+    expect(a!.sostoyanie).toBe('zhdyot');
+    expect(a!.oshibka).toBeNull();
+    await o.zabytNeprochitannoe();
+    expect(await prochitatJson('ochered.json')).toEqual([foto('a')]);
+  });
+});
+
+describe('queries', () => {
+  const spisok = (): Record<string, unknown>[] => [
+    foto('a1', { razdel: 'shchit' }),
+    foto('a2', { razdel: 'shchit', papka: '2025-01/101/otchet' }),
+    foto('a3', { razdel: 'shchit', sostoyanie: 'otkaz', oshibka: 'нет' }),
+    foto('a4', { razdel: 'shchit', kto: 'Петров' }),
+    foto('b1', { site_id: '202', vid: 'zayavka', razdel: 'lampa', snyat: '2025-01-15T08:00:00.000Z' }),
+    sdacha('s1', { snyat: '2025-01-15T10:00:00.000Z' }),
+    sdacha('s2', { site_id: '202', vid: 'zayavka', kto: 'Петров' }),
+  ];
+
+  let o: Ochered;
+  beforeEach(async () => {
+    const vse = spisok();
+    await zapisatFayly(vse, { snimki: vse.filter((x) => x.put !== '').map((x) => x.nomer as string) });
+    o = await otkryt();
+    // The electrician's name becomes known with the first run.
+    await o.otpravlyat(
+      {
+        otpravitSnimok: () => Promise.reject(new Error('не звать')),
+        sdatOtchet: () => Promise.reject(new Error('не звать')),
+        otpravitZapisku: () => Promise.reject(new NetSvyazi('сервер недоступен')),
+      },
+      'Иванов',
+    );
+  });
+  afterEach(() => o.dispose());
+
+  const nomera = (x: readonly SnimokVOcheredi[]): string[] => x.map((s) => s.nomer);
+
+  it('counts and lists only own waiting entries', () => {
+    expect(o.zhdut()).toBe(3);
+    expect(nomera(o.zhdushchie())).toEqual(['a1', 'a2', 'b1']);
+    expect(o.zhdutSdachi()).toBe(1);
+    expect(nomera(o.otkazannye())).toEqual(['a3']);
+    expect(nomera(o.poObektu('101'))).toEqual(['a1', 'a2', 's1']);
+    expect(nomera(o.snimki())).toEqual(['a1', 'a2', 'a3', 'a4', 'b1', 's1', 's2']);
+  });
+
+  it.each([
+    [null, ['a1']],
+    ['2025-01/101/otchet', ['a2']],
+    ['2025-02/101/otchet', []],
+  ])('matches a section in the folder %s exactly', (p, ozhidaemye) => {
+    expect(nomera(o.snimkiRazdela('101', 'otchet', 'shchit', p))).toEqual(ozhidaemye);
+    expect(o.vTelefone('101', 'otchet', 'shchit', { papka: p })).toBe(ozhidaemye.length);
+  });
+
+  it('answers per report', () => {
+    expect(o.otchetaVTelefone('101', 'otchet')).toBe(2);
+    expect(o.otchetaVTelefone('101', 'otchet', { papka: '2025-01/101/otchet' })).toBe(1);
+    expect(o.zhdyotSdacha('101', 'otchet')).toBe(true);
+    expect(o.zhdyotSdacha('202', 'zayavka')).toBe(false);
+  });
+
+  it('builds the note per object and kind in order of first appearance', () => {
+    expect(o.zapiska()).toEqual([
+      {
+        siteId: '101',
+        vid: 'otchet',
+        snimkov: 2,
+        sdach: 1,
+        s: new Date(SNYAT),
+        po: new Date('2025-01-15T10:00:00.000Z'),
+      },
+      {
+        siteId: '202',
+        vid: 'zayavka',
+        snimkov: 1,
+        sdach: 0,
+        s: new Date('2025-01-15T08:00:00.000Z'),
+        po: new Date('2025-01-15T08:00:00.000Z'),
+      },
+    ]);
+  });
+
+  it('hands out copies that cannot change the queue', () => {
+    const kopiya = o.snimki() as SnimokVOcheredi[];
+    expect(() => kopiya.pop()).toThrow();
+    expect(o.snimki()).toHaveLength(7);
+  });
+});

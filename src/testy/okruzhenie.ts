@@ -1,0 +1,36 @@
+import * as path from 'node:path';
+
+import { Api } from '../api';
+import { PamyatSinhronaVFayle } from '../dannye';
+import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from '../hranilishche_klyucha';
+import type { Chasy } from '../platforma/chasy';
+import type { Fayly } from '../platforma/fayly';
+import type { BezopasnoeHranilishche } from '../platforma/hranilishche';
+import type { KlientHttp } from '../platforma/http';
+import { HranilishcheVPamyati } from '../platforma/node/hranilishche';
+import { NodeKlientHttp } from '../platforma/node/http';
+import type { Zhurnal } from '../platforma/zhurnal';
+
+/** An API client for a test server: the key in memory (or the given storage), the sync cache in `podderzhka`. */
+export function testovyyApi(p: {
+  adres: string;
+  klyuch: string | BezopasnoeHranilishche;
+  fayly: Fayly;
+  podderzhka: string;
+  zhurnal: Zhurnal;
+  chasy: Chasy;
+  klient?: KlientHttp;
+}): Api {
+  const hranilishche =
+    typeof p.klyuch === 'string' ? new HranilishcheVPamyati({ [KLYUCH_PRILOZHENIYA]: p.klyuch }) : p.klyuch;
+  return new Api({
+    klyuch: new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, hranilishche, {
+      zhurnal: p.zhurnal,
+      chasy: p.chasy,
+    }),
+    klient: p.klient ?? new NodeKlientHttp(),
+    adres: p.adres,
+    pamyat: new PamyatSinhronaVFayle(p.fayly, path.join(p.podderzhka, 'sinhron.json')),
+    zhurnal: p.zhurnal,
+  });
+}

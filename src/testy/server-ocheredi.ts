@@ -1,0 +1,313 @@
+/**
+ * A small server for the queue's tests and benchmarks on 127.0.0.1: it speaks
+ * the four calls the queue makes ("/api/app/snimok", "/api/app/sdat",
+ * "/api/app/zapiska", "/api/app/sinhron"), keeps every upload by its "nomer"
+ * once (a repeat is answered ok with "povtor": true and stored nowhere), and
+ * notes every moment at which two uploads of one "nomer" were in flight at
+ * once. Upload bodies are streamed and counted, never held.
+ *
+ * Run as a program (`node --import tsx src/testy/server-ocheredi.ts '{"klyuch":"k"}'`)
+ * it prints {"adres": …} and serves until its stdin closes; "/test/sostoyanie"
+ * then answers its records as JSON.
+ */
+import busboy from 'busboy';
+import { createHash } from 'node:crypto';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Zagruzka {
+  nomer: string;
+  put: string;
+  polya: Record<string, string>;
+  imyaFayla: string | null;
+  razmer: number;
+  sha256: string | null;
+  povtor: boolean;
+  /** Order of completion among all requests of this server. */
+  poryadok: number;
+}
+
+export interface Sboy {
+  /** The call's path, e.g. "/api/app/snimok". */
+  put: string;
+  /** Only for this entry number; any when absent. */
+  nomer?: string;
+  status: number;
+  telo: unknown;
+  /** Drop the connection instead of answering (the phone sees no connection). */
+  oborvat?: boolean;
+  /** How many times; once when absent. */
+  raz?: number;
+}
+
+export interface SostoyanieServera {
+  /** Stored uploads and submissions by number, each once. */
+  prinyato: Record<string, Zagruzka>;
+  /** Every completed request of an entry, repeats included, in order. */
+  vse: Zagruzka[];
+  /** Numbers of requests as they started. */
+  nachato: string[];
+  /** Numbers that had two requests in flight at once. */
+  perekrytiya: string[];
+  zapiski: unknown[];
+  sinhronov: number;
+}
+
+export interface ParametryServera {
+  /** The login key the server accepts; requests without it get 401. */
+  klyuch: string;
+  /** The electrician's name in the sync. */
+  imya?: string;
+  /** Hash every upload (off for benchmarks). */
+  heshirovat?: boolean;
+}
+
+export interface ServerOcheredi extends SostoyanieServera {
+  adres: string;
+  sboi: Sboy[];
+  /** Called once the number of a request is known, before it is stored and answered; may hold it. */
+  pered: ((nomer: string, put: string) => Promise<void>) | null;
+  /** Resolves when `uslovie` holds after some request event. */
+  dozhdatsya(uslovie: () => boolean): Promise<void>;
+  klyuch: string;
+  sostoyanie(): SostoyanieServera;
+  zakryt(): Promise<void>;
+}
+
+function otvetitSboem(res: http.ServerResponse, x: Sboy): void {
+  if (x.oborvat === true) res.socket?.destroy();
+  else otvetit(res, x.status, x.telo);
+}
+
+function otvetit(res: http.ServerResponse, status: number, telo: unknown): void {
+  const t = JSON.stringify(telo);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(t),
+  });
+  res.end(t);
+}
+
+export async function zapustitServerOcheredi(p: ParametryServera): Promise<ServerOcheredi> {
+  const vPuti = new Map<string, number>();
+  const zhdushchie = new Set<{ uslovie: () => boolean; r: () => void }>();
+  let poryadok = 0;
+
+  const s: ServerOcheredi = {
+    adres: '',
+    klyuch: p.klyuch,
+    prinyato: {},
+    vse: [],
+    nachato: [],
+    perekrytiya: [],
+    zapiski: [],
+    sinhronov: 0,
+    sboi: [],
+    pered: null,
+    dozhdatsya(uslovie) {
+      if (uslovie()) return Promise.resolve();
+      return new Promise((r) => zhdushchie.add({ uslovie, r }));
+    },
+    sostoyanie() {
+      return {
+        prinyato: s.prinyato,
+        vse: s.vse,
+        nachato: s.nachato,
+        perekrytiya: s.perekrytiya,
+        zapiski: s.zapiski,
+        sinhronov: s.sinhronov,
+      };
+    },
+    zakryt: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+
+  const izvestit = (): void => {
+    for (const z of [...zhdushchie]) {
+      if (z.uslovie()) {
+        zhdushchie.delete(z);
+        z.r();
+      }
+    }
+  };
+
+  const nachat = (nomer: string): (() => void) => {
+    const n = (vPuti.get(nomer) ?? 0) + 1;
+    vPuti.set(nomer, n);
+    s.nachato.push(nomer);
+    if (n > 1) s.perekrytiya.push(nomer);
+    let zakoncheno = false;
+    izvestit();
+    return () => {
+      if (zakoncheno) return;
+      zakoncheno = true;
+      vPuti.set(nomer, (vPuti.get(nomer) ?? 1) - 1);
+      izvestit();
+    };
+  };
+
+  const sboy = (put: string, nomer: string): Sboy | undefined => {
+    const i = s.sboi.findIndex((x) => x.put === put && (x.nomer === undefined || x.nomer === nomer));
+    if (i < 0) return undefined;
+    const x = s.sboi[i]!;
+    x.raz = (x.raz ?? 1) - 1;
+    if (x.raz <= 0) s.sboi.splice(i, 1);
+    return x;
+  };
+
+  /** Stores a completed request once; answers whether it repeats an earlier one. */
+  const prinyat = (z: Omit<Zagruzka, 'povtor' | 'poryadok'>): Zagruzka => {
+    const povtor = z.nomer in s.prinyato;
+    const zapis: Zagruzka = { ...z, povtor, poryadok: poryadok++ };
+    s.vse.push(zapis);
+    if (!povtor) s.prinyato[z.nomer] = zapis;
+    return zapis;
+  };
+
+  const snimok = (req: http.IncomingMessage, res: http.ServerResponse): void => {
+    const polya: Record<string, string> = {};
+    let konec: (() => void) | null = null;
+    let imyaFayla: string | null = null;
+    let razmer = 0;
+    const hesh = p.heshirovat === false ? null : createHash('sha256');
+    let faylGotov: Promise<void> = Promise.resolve();
+    const bb = busboy({ headers: req.headers, limits: { fileSize: Infinity } });
+    bb.on('field', (imya, znachenie) => {
+      polya[imya] = znachenie;
+      if (imya === 'nomer') konec = nachat(znachenie);
+    });
+    bb.on('file', (_imya, potok, info) => {
+      imyaFayla = info.filename;
+      faylGotov = new Promise((r, o) => {
+        potok.on('data', (k: Buffer) => {
+          razmer += k.length;
+          hesh?.update(k);
+        });
+        potok.on('end', () => r());
+        potok.on('error', o);
+      });
+    });
+    const oborvat = (): void => {
+      konec?.();
+    };
+    req.on('close', oborvat);
+    bb.on('error', () => {
+      oborvat();
+      if (!res.headersSent) otvetit(res, 400, { ok: false, error: 'плохое тело' });
+    });
+    bb.on('close', () => {
+      void (async () => {
+        await faylGotov;
+        const nomer = polya.nomer ?? '';
+        try {
+          if (nomer === '' || imyaFayla === null) {
+            otvetit(res, 400, { ok: false, error: 'нет номера или файла' });
+            return;
+          }
+          if (s.pered) await s.pered(nomer, '/api/app/snimok');
+          const x = sboy('/api/app/snimok', nomer);
+          if (x) {
+            otvetitSboem(res, x);
+            return;
+          }
+          const z = prinyat({
+            nomer,
+            put: '/api/app/snimok',
+            polya,
+            imyaFayla,
+            razmer,
+            sha256: hesh ? hesh.digest('hex') : null,
+          });
+          otvetit(res, 200, z.povtor ? { ok: true, povtor: true } : { ok: true });
+        } finally {
+          oborvat();
+        }
+      })();
+    });
+    req.pipe(bb);
+  };
+
+  const telo = async (req: http.IncomingMessage): Promise<string> => {
+    const kuski: Buffer[] = [];
+    for await (const k of req) kuski.push(k as Buffer);
+    return Buffer.concat(kuski).toString('utf8');
+  };
+
+  const sdat = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const polya = Object.fromEntries(new URLSearchParams(await telo(req)));
+    const nomer = polya.nomer ?? '';
+    if (nomer === '') return otvetit(res, 400, { ok: false, error: 'нет номера' });
+    const konec = nachat(nomer);
+    try {
+      if (s.pered) await s.pered(nomer, '/api/app/sdat');
+      const x = sboy('/api/app/sdat', nomer);
+      if (x) return otvetitSboem(res, x);
+      const z = prinyat({ nomer, put: '/api/app/sdat', polya, imyaFayla: null, razmer: 0, sha256: null });
+      const vsego = Object.values(s.prinyato).filter(
+        (u) => u.put === '/api/app/snimok' && u.polya.site_id === polya.site_id && u.polya.vid === polya.vid,
+      ).length;
+      otvetit(res, 200, {
+        ok: true,
+        papka: `2025-01/${polya.site_id ?? ''}/${polya.vid ?? ''}`,
+        vsego,
+        ...(z.povtor ? { povtor: true } : {}),
+      });
+    } finally {
+      konec();
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const put = (req.url ?? '').split('?')[0] ?? '';
+      if (put === '/test/sostoyanie') return otvetit(res, 200, s.sostoyanie());
+      if (req.headers.authorization !== `Bearer ${s.klyuch}`) {
+        req.resume();
+        return otvetit(res, 401, { ok: false, error: 'Вход не действует' });
+      }
+      if (req.method === 'POST' && put === '/api/app/snimok') return snimok(req, res);
+      if (req.method === 'POST' && put === '/api/app/sdat') return sdat(req, res);
+      if (req.method === 'POST' && put === '/api/app/zapiska') {
+        const tekst = await telo(req);
+        const x = sboy(put, '');
+        if (x) return otvetitSboem(res, x);
+        s.zapiski.push(JSON.parse(tekst));
+        izvestit();
+        return otvetit(res, 200, { ok: true });
+      }
+      if (req.method === 'GET' && put === '/api/app/sinhron') {
+        s.sinhronov += 1;
+        const x = sboy(put, '');
+        if (x) return otvetitSboem(res, x);
+        return otvetit(res, 200, { ok: true, imya: p.imya ?? 'Электрик', obekty: [] });
+      }
+      req.resume();
+      otvetit(res, 404, { ok: false, error: 'нет такого пути' });
+    })().catch((e: unknown) => {
+      if (!res.headersSent) otvetit(res, 500, { ok: false, error: String(e) });
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  s.adres = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return s;
+}
+
+/** The records of a server running in another process. */
+export async function sostoyanieServera(adres: string): Promise<SostoyanieServera> {
+  const otvet = await fetch(`${adres}/test/sostoyanie`);
+  return (await otvet.json()) as SostoyanieServera;
+}
+
+if (process.argv[1] !== undefined && /server-ocheredi\.ts$/.test(process.argv[1])) {
+  void (async () => {
+    const s = await zapustitServerOcheredi(JSON.parse(process.argv[2] ?? '{}') as ParametryServera);
+    process.stdout.write(JSON.stringify({ adres: s.adres }) + '\n');
+    process.stdin.resume();
+    process.stdin.on('end', () => {
+      void s.zakryt().then(() => process.exit(0));
+    });
+  })();
+}
