@@ -1,0 +1,98 @@
+/**
+ * What the browser tests stand on: the exported web app, a server for it on
+ * 127.0.0.1, and Debian's Chromium driven through playwright-core at a phone
+ * viewport.
+ */
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const KOREN = path.resolve(__dirname, '..');
+/** Screenshots of every run (git-ignored). */
+export const PAPKA_SNIMKOV = path.join(KOREN, '.web-test');
+
+/** Flags that keep Chromium off the network and quiet on a machine without a GPU. */
+const FLAGI = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--disable-gpu',
+  '--disable-dev-shm-usage',
+];
+
+/** The phone the tests look through. */
+export const TELEFON = { width: 390, height: 844 };
+
+/** Chromium from the setting KOLVATRA_CHROMIUM, or the first one found on PATH. */
+export function naytiChromium(): string {
+  const zadan = process.env.KOLVATRA_CHROMIUM;
+  if (zadan !== undefined && zadan !== '') return zadan;
+  for (const papka of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const imya of ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome']) {
+      const put = path.join(papka, imya);
+      try {
+        accessSync(put, constants.X_OK);
+        return put;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'Chromium не найден: поставьте пакет chromium (bash .ci/browser) или задайте KOLVATRA_CHROMIUM',
+  );
+}
+
+/** Exports the web app into dist/; offline, without telemetry. */
+export function sobratVeb(): string {
+  const dist = path.join(KOREN, 'dist');
+  const itog = spawnSync(path.join(KOREN, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web'], {
+    cwd: KOREN,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  if (itog.status !== 0) throw new Error(`expo export завершился с кодом ${itog.status ?? itog.signal}`);
+  return dist;
+}
+
+export function zapustitChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: naytiChromium(), args: FLAGI, headless: true });
+}
+
+export interface Sreda {
+  /** The origin of the app and its server. */
+  adres: string;
+  brauzer: Browser;
+}
+
+/** A fresh phone-sized browser profile (its own IndexedDB) that fails the test on page errors. */
+export async function novyyTelefon(
+  sreda: Sreda,
+): Promise<{ kontekst: BrowserContext; stranica: Page; oshibki: string[] }> {
+  const kontekst = await sreda.brauzer.newContext({
+    viewport: TELEFON,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    baseURL: sreda.adres,
+  });
+  const stranica = await kontekst.newPage();
+  const oshibki: string[] = [];
+  stranica.on('pageerror', (e) => oshibki.push(String(e)));
+  stranica.on('console', (s) => {
+    if (s.type() === 'error') oshibki.push(s.text());
+  });
+  return { kontekst, stranica, oshibki };
+}
+
+/** Saves a screenshot as .web-test/<imya>.png and answers its path. */
+export async function snimokEkrana(stranica: Page, imya: string): Promise<string> {
+  mkdirSync(PAPKA_SNIMKOV, { recursive: true });
+  const put = path.join(PAPKA_SNIMKOV, `${imya}.png`);
+  await stranica.screenshot({ path: put });
+  return put;
+}
