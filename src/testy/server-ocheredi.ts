@@ -49,6 +49,8 @@ export interface SostoyanieServera {
   nachato: string[];
   /** Numbers that had two requests in flight at once. */
   perekrytiya: string[];
+  /** The most entry requests (uploads and submissions) ever in flight at once. */
+  naibolshe: number;
   zapiski: unknown[];
   sinhronov: number;
 }
@@ -90,6 +92,7 @@ function otvetit(res: http.ServerResponse, status: number, telo: unknown): void 
 
 export async function zapustitServerOcheredi(p: ParametryServera): Promise<ServerOcheredi> {
   const vPuti = new Map<string, number>();
+  let vsegoVPuti = 0;
   const zhdushchie = new Set<{ uslovie: () => boolean; r: () => void }>();
   let poryadok = 0;
 
@@ -100,6 +103,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     vse: [],
     nachato: [],
     perekrytiya: [],
+    naibolshe: 0,
     zapiski: [],
     sinhronov: 0,
     sboi: [],
@@ -114,6 +118,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
         vse: s.vse,
         nachato: s.nachato,
         perekrytiya: s.perekrytiya,
+        naibolshe: s.naibolshe,
         zapiski: s.zapiski,
         sinhronov: s.sinhronov,
       };
@@ -137,6 +142,8 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
   const nachat = (nomer: string): (() => void) => {
     const n = (vPuti.get(nomer) ?? 0) + 1;
     vPuti.set(nomer, n);
+    vsegoVPuti += 1;
+    s.naibolshe = Math.max(s.naibolshe, vsegoVPuti);
     s.nachato.push(nomer);
     if (n > 1) s.perekrytiya.push(nomer);
     let zakoncheno = false;
@@ -144,6 +151,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     return () => {
       if (zakoncheno) return;
       zakoncheno = true;
+      vsegoVPuti -= 1;
       vPuti.set(nomer, (vPuti.get(nomer) ?? 1) - 1);
       izvestit();
     };

@@ -1,0 +1,488 @@
+import { createHash } from 'node:crypto';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+
+import type { Api } from './api';
+import {
+  BEDA_SERVER,
+  BEDA_SVYAZ,
+  BEDA_VHOD,
+  Ochered,
+  SpisokZanyat,
+  TEKST_NE_OTDAL,
+  TEKST_PROPAL,
+  type SnimokVOcheredi,
+} from './ochered';
+import { nastoyashchieChasy, type Chasy } from './platforma/chasy';
+import type { Fayly } from './platforma/fayly';
+import { FalshivyeChasy } from './platforma/node/chasy';
+import { NodeFayly } from './platforma/node/fayly';
+import { NodeKlientHttp } from './platforma/node/http';
+import { nodeSluchay } from './platforma/node/sluchay';
+import { ZhurnalVPamyati } from './platforma/zhurnal';
+import { SkladVPapke } from './sklad';
+import { testovyyApi } from './testy/okruzhenie';
+import { datirovat, vremennayaPapka } from './testy/papka';
+import { zapustitServerOcheredi, type ServerOcheredi } from './testy/server-ocheredi';
+
+const IMYA = 'Иванов';
+const KLYUCH = 'klyuch-testa';
+
+let koren: { put: string; ubrat: () => Promise<void> };
+let papka: string;
+let fayly: NodeFayly;
+let zhurnal: ZhurnalVPamyati;
+let server: ServerOcheredi;
+let klient: NodeKlientHttp;
+let api: Api;
+let chasy: FalshivyeChasy;
+let ocheredi: Ochered[];
+let sozdanoZamkovOtpravki: number;
+
+beforeEach(async () => {
+  koren = await vremennayaPapka('otpravka');
+  papka = path.join(koren.put, 'ochered');
+  const nastoyashchie = new NodeFayly({ podderzhka: koren.put, kesh: path.join(koren.put, 'kesh') });
+  sozdanoZamkovOtpravki = 0;
+  // Counts the runs: each run that sends creates the sending lock once.
+  fayly = new Proxy(nastoyashchie, {
+    get(cel, imya, poluchatel) {
+      if (imya === 'sozdatNovyy') {
+        return (put: string, d?: string) => {
+          if (put.endsWith('otpravka.zamok')) sozdanoZamkovOtpravki++;
+          return cel.sozdatNovyy(put, d);
+        };
+      }
+      const v = Reflect.get(cel, imya, poluchatel) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(cel) : v;
+    },
+  });
+  zhurnal = new ZhurnalVPamyati();
+  server = await zapustitServerOcheredi({ klyuch: KLYUCH, imya: IMYA });
+  klient = new NodeKlientHttp({ agentKeepAlive: false });
+  // Lock ages compare file times with this clock, so it starts at the real time.
+  chasy = new FalshivyeChasy(Date.now());
+  api = testovyyApi({
+    adres: server.adres,
+    klyuch: KLYUCH,
+    fayly,
+    podderzhka: koren.put,
+    zhurnal,
+    chasy,
+    klient,
+  });
+  ocheredi = [];
+});
+
+afterEach(async () => {
+  for (const o of ocheredi) o.dispose();
+  klient.zakryt();
+  await server.zakryt();
+  await koren.ubrat();
+});
+
+async function otkryt(p: { chasy?: Chasy; f?: Fayly } = {}): Promise<Ochered> {
+  const c = p.chasy ?? chasy;
+  const o = await Ochered.otkryt(
+    new SkladVPapke({ papka, fayly: p.f ?? fayly, chasy: c, pid: process.pid }),
+    {
+      chasy: c,
+      zhurnal,
+      sluchay: nodeSluchay,
+    },
+  );
+  ocheredi.push(o);
+  return o;
+}
+
+let schyotchik = 0;
+async function foto(
+  o: Ochered,
+  p: { papka?: string; priderzhat?: boolean; kto?: string } = {},
+): Promise<SnimokVOcheredi> {
+  const put = path.join(koren.put, `foto-${schyotchik++}.jpg`);
+  await fsp.writeFile(put, `снимок ${schyotchik} `.repeat(500));
+  return o.dobavit(put, {
+    kto: p.kto ?? IMYA,
+    papka: p.papka ?? null,
+    priderzhat: p.priderzhat,
+    razdel: 'shchit',
+    siteId: '101',
+    snyat: new Date('2025-01-15T09:00:00.000Z'),
+    vid: 'otchet',
+  });
+}
+
+function sdat(o: Ochered): Promise<SnimokVOcheredi> {
+  return o.sdat({
+    bez: ['shkaf'],
+    kommentariy: 'готово',
+    kto: IMYA,
+    prichina: 'заперто',
+    sdayu: '2025-01/101/otchet',
+    siteId: '101',
+    vid: 'otchet',
+  });
+}
+
+/** Resolves when the queue, after one of its notices, satisfies `uslovie`. */
+function kogda(o: Ochered, uslovie: () => boolean): Promise<void> {
+  if (uslovie()) return Promise.resolve();
+  return new Promise((r) => {
+    const otpisatsya = o.slushat(() => {
+      if (uslovie()) {
+        otpisatsya();
+        r();
+      }
+    });
+  });
+}
+
+/** Holds the server's answer to the first request of `nomer` until the returned function is called. */
+function derzhatOtvet(nomer: string): () => void {
+  let otpustit: () => void = () => undefined;
+  const derzhim = new Promise<void>((r) => (otpustit = r));
+  let pervyy = true;
+  server.pered = async (n) => {
+    if (n === nomer && pervyy) {
+      pervyy = false;
+      await derzhim;
+    }
+  };
+  return otpustit;
+}
+
+const nomera = (x: readonly SnimokVOcheredi[]): string[] => x.map((s) => s.nomer);
+const prinyatye = (): string[] => server.vse.map((z) => z.nomer);
+
+describe('delivery', () => {
+  it('sends photos and a submission strictly in list order, one at a time, and clears them', async () => {
+    const o = await otkryt();
+    const a = await foto(o);
+    const b = await foto(o, { papka: '2024-12/101/otchet' });
+    const s = await sdat(o);
+    await o.otpravlyat(api, IMYA);
+
+    expect(prinyatye()).toEqual([a.nomer, b.nomer, s.nomer]);
+    expect(server.naibolshe).toBe(1);
+    expect(o.snimki()).toEqual([]);
+    expect(o.otpravleno).toBe(3);
+    expect(o.beda).toBeNull();
+    const za = server.prinyato[a.nomer]!;
+    expect(za.polya).toEqual({
+      nomer: a.nomer,
+      site_id: '101',
+      vid: 'otchet',
+      razdel: 'shchit',
+      snyat: '2025-01-15T09:00:00.000Z',
+    });
+    expect(za.imyaFayla).toBe(`${a.nomer}.jpg`);
+    expect(server.prinyato[b.nomer]!.polya.papka).toBe('2024-12/101/otchet');
+    expect(server.prinyato[s.nomer]!.polya).toEqual({
+      nomer: s.nomer,
+      site_id: '101',
+      vid: 'otchet',
+      kommentariy: 'готово',
+      bez: 'shkaf',
+      prichina: 'заперто',
+      papka: '2025-01/101/otchet',
+    });
+    expect(o.sdannye.get(s.nomer)).toEqual({
+      kogda: new Date(chasy.seychas()),
+      papka: '2025-01/101/otchet',
+      siteId: '101',
+      vid: 'otchet',
+      vsego: 2,
+    });
+    expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual([]);
+    expect(await fsp.readdir(papka)).toEqual(expect.not.arrayContaining(['otpravka.zamok', 'spisok.zamok']));
+    // The note goes at the start and again once the queue is empty.
+    expect(server.zapiski).toEqual([
+      {
+        obekty: [
+          {
+            site_id: '101',
+            vid: 'otchet',
+            snimkov: 2,
+            sdach: 1,
+            s: '2025-01-15T09:00:00.000Z',
+            po: s.snyat.toISOString(),
+          },
+        ],
+      },
+      { obekty: [] },
+    ]);
+  });
+
+  it('uploads the stored bytes exactly', async () => {
+    const o = await otkryt();
+    const a = await foto(o);
+    const hesh = createHash('sha256')
+      .update(await fsp.readFile(a.put))
+      .digest('hex');
+    await o.otpravlyat(api, IMYA);
+    expect(server.prinyato[a.nomer]!.sha256).toBe(hesh);
+  });
+
+  it('marks a refused entry with the server’s words and goes on with the rest', async () => {
+    const o = await otkryt();
+    const a = await foto(o);
+    const b = await foto(o);
+    const s = await sdat(o);
+    server.sboi.push({
+      put: '/api/app/snimok',
+      nomer: a.nomer,
+      status: 422,
+      telo: { ok: false, error: 'Снимок пустой' },
+    });
+    await o.otpravlyat(api, IMYA);
+    expect(prinyatye()).toEqual([b.nomer, s.nomer]);
+    expect(o.snimki()).toEqual([a]);
+    expect(a.sostoyanie).toBe('otkaz');
+    expect(a.oshibka).toBe('Снимок пустой');
+    expect(JSON.parse(await fsp.readFile(path.join(papka, 'ochered.json'), 'utf8'))).toEqual([a.vJson()]);
+    expect(o.otkazannye()).toEqual([a]);
+    expect(o.beda).toBeNull();
+    // Sent again on request, and this time accepted.
+    await o.vernut(a);
+    expect(prinyatye()).toEqual([b.nomer, s.nomer, a.nomer]);
+    expect(o.snimki()).toEqual([]);
+  });
+
+  it('refuses a photo whose file vanished from the phone instead of blocking the queue', async () => {
+    const o = await otkryt();
+    const a = await foto(o);
+    const b = await foto(o);
+    await fsp.rm(a.put);
+    await o.otpravlyat(api, IMYA);
+    expect(prinyatye()).toEqual([b.nomer]);
+    expect(a.sostoyanie).toBe('otkaz');
+    expect(a.oshibka).toBe(TEKST_PROPAL);
+  });
+
+  it('sends nothing behind a held entry, and everything once it is released', async () => {
+    const o = await otkryt();
+    const a = await foto(o, { priderzhat: true });
+    const b = await foto(o);
+    await o.otpravlyat(api, IMYA);
+    expect(prinyatye()).toEqual([]);
+    expect(o.zhdut()).toBe(2);
+    o.otpustit(a);
+    await o.otpravlyat(api, IMYA);
+    expect(prinyatye()).toEqual([a.nomer, b.nomer]);
+  });
+
+  it('leaves another electrician’s entries alone', async () => {
+    const o = await otkryt();
+    const chuzhoy = await foto(o, { kto: 'Петров' });
+    const svoy = await foto(o);
+    await o.otpravlyat(api, IMYA);
+    expect(prinyatye()).toEqual([svoy.nomer]);
+    expect(nomera(o.snimki())).toEqual([chuzhoy.nomer]);
+    expect(o.zhdut()).toBe(0);
+    expect(server.zapiski.at(-1)).toEqual({ obekty: [] });
+  });
+});
+
+describe('stops', () => {
+  const SVYAZ = { oborvat: true, status: 0, telo: null };
+  it.each([
+    ['no connection', SVYAZ, BEDA_SVYAZ, true],
+    ['a refused login', { status: 401, telo: { ok: false, error: 'Ключ отозван' } }, BEDA_VHOD, false],
+    [
+      '503 with a code',
+      { status: 503, telo: { ok: false, error: 'Сервер на обслуживании', kod: 'obsluzhivanie' } },
+      'Сервер на обслуживании. Отправятся и сами.',
+      true,
+    ],
+    ['503 without a code', { status: 503, telo: { ok: false, error: 'Занят' } }, BEDA_SERVER, true],
+    ['500', { status: 500, telo: { ok: false, error: 'Упал' } }, BEDA_SERVER, true],
+    ['502 with an HTML page', { status: 502, telo: '<html>Bad Gateway</html>' }, BEDA_SERVER, true],
+  ])('on %s at the second entry', async (_o, sboy, beda, povtor) => {
+    const o = await otkryt();
+    let ostanovok = 0;
+    o.posleOstanovki = () => {
+      ostanovok++;
+    };
+    const a = await foto(o);
+    const b = await foto(o);
+    const s = await sdat(o);
+    server.sboi.push({ put: '/api/app/snimok', nomer: b.nomer, ...sboy });
+    await o.otpravlyat(api, IMYA);
+
+    expect(prinyatye()).toEqual([a.nomer]);
+    expect(nomera(o.snimki())).toEqual([b.nomer, s.nomer]);
+    expect(b.sostoyanie).toBe('zhdyot');
+    expect(o.beda).toBe(beda);
+    expect(o.vhodNeDeystvuet).toBe(!povtor);
+    await chasy.proyti(0);
+    expect(ostanovok).toBe(povtor ? 1 : 0);
+    expect(await fsp.readdir(papka)).toEqual(expect.not.arrayContaining(['otpravka.zamok']));
+
+    // 20 s later the queue tries again by itself, unless the login is gone.
+    expect(chasy.ozhidayushchie()).toBe(povtor ? 1 : 0);
+    await chasy.proyti(19_999);
+    expect(prinyatye()).toEqual([a.nomer]);
+    await chasy.proyti(1);
+    if (povtor) {
+      await kogda(o, () => !o.idyot && o.snimki().length === 0);
+      expect(prinyatye()).toEqual([a.nomer, b.nomer, s.nomer]);
+      expect(o.beda).toBeNull();
+    } else {
+      expect(o.idyot).toBe(false);
+      expect(prinyatye()).toEqual([a.nomer]);
+    }
+  });
+
+  it('stops on a note that meets no connection, and goes on past a refused note', async () => {
+    const o = await otkryt();
+    const a = await foto(o);
+    server.sboi.push({ put: '/api/app/zapiska', oborvat: true, status: 0, telo: null });
+    await o.otpravlyat(api, IMYA);
+    expect(o.beda).toBe(BEDA_SVYAZ);
+    expect(prinyatye()).toEqual([]);
+
+    server.sboi.push({ put: '/api/app/zapiska', status: 400, telo: { ok: false, error: 'Не та записка' } });
+    await o.otpravlyat(api, IMYA);
+    expect(prinyatye()).toEqual([a.nomer]);
+    expect(zhurnal.stroki).toContainEqual(expect.stringMatching(/^записка не принята: .*Не та записка/));
+  });
+
+  it('ends the run with the failure when a delivered entry cannot leave the list; it goes again under its number', async () => {
+    const o = await otkryt({ chasy: nastoyashchieChasy });
+    const a = await foto(o);
+    const spisok = path.join(papka, 'ochered.json');
+    // While the upload is on its way, the list becomes unreadable.
+    server.pered = async (n) => {
+      if (n !== a.nomer) return;
+      server.pered = null;
+      await fsp.rename(spisok, spisok + '.v-storone');
+      await fsp.mkdir(spisok);
+    };
+    await expect(o.otpravlyat(api, IMYA)).rejects.toEqual(new SpisokZanyat(TEKST_NE_OTDAL));
+    expect(o.idyot).toBe(false);
+    await fsp.rmdir(spisok);
+    await fsp.rename(spisok + '.v-storone', spisok);
+    await o.obnovit();
+    expect(nomera(o.snimki())).toEqual([a.nomer]);
+
+    await o.otpravlyat(api, IMYA);
+    expect(prinyatye()).toEqual([a.nomer, a.nomer]);
+    expect(server.vse[1]!.povtor).toBe(true);
+    expect(Object.keys(server.prinyato)).toEqual([a.nomer]);
+    expect(o.snimki()).toEqual([]);
+  });
+});
+
+describe('runs', () => {
+  it('sends the note only when it changed since the server took it', async () => {
+    const o = await otkryt();
+    await foto(o);
+    await o.otpravlyat(api, IMYA);
+    expect(server.zapiski).toHaveLength(2);
+    await o.otpravlyat(api, IMYA);
+    expect(server.zapiski).toHaveLength(2);
+    await foto(o);
+    await o.otpravlyat(api, IMYA);
+    expect(server.zapiski).toHaveLength(4);
+    // Another process (another queue object) sends its first note in any case.
+    const o2 = await otkryt();
+    await o2.otpravlyat(api, IMYA);
+    expect(server.zapiski).toHaveLength(5);
+  });
+
+  it.each([
+    ['three calls with nothing left to send', 'nichego', 1],
+    ['a call with a held entry added meanwhile (it still waits)', 'priderzhan', 2],
+    ['a call during a run that stops', 'ostanovka', 1],
+  ])('calls during a run, %s: %i run(s) in all', async (_o, sluchay, zapuskov) => {
+    const o = await otkryt();
+    const a = await foto(o);
+    const otpustit = derzhatOtvet(a.nomer);
+    if (sluchay === 'ostanovka') {
+      server.sboi.push({ put: '/api/app/snimok', nomer: a.nomer, oborvat: true, status: 0, telo: null });
+    }
+    const beg = o.otpravlyat(api, IMYA);
+    await server.dozhdatsya(() => server.nachato.includes(a.nomer));
+    if (sluchay === 'priderzhan') await foto(o, { priderzhat: true });
+    const vtorye = [o.otpravlyat(api, IMYA), o.otpravlyat(api, IMYA), o.otpravlyat(api, IMYA)];
+    await Promise.all(vtorye);
+    otpustit();
+    await beg;
+
+    expect(sozdanoZamkovOtpravki).toBe(zapuskov);
+  });
+
+  it('while another process sends: reloads, shows it, and tries again 20 s later', async () => {
+    const o = await otkryt();
+    const a = await foto(o);
+    await fsp.writeFile(path.join(papka, 'otpravka.zamok'), '');
+    // An entry that the other process added meanwhile.
+    const drugaya = await otkryt();
+    const b = await foto(drugaya);
+    let uvedomleniy = 0;
+    o.slushat(() => uvedomleniy++);
+    await o.otpravlyat(api, IMYA);
+    expect(o.drugoyOtpravlyaet).toBe(true);
+    expect(o.beda).toBeNull();
+    expect(uvedomleniy).toBe(1);
+    expect(nomera(o.snimki())).toEqual([a.nomer, b.nomer]);
+    expect(prinyatye()).toEqual([]);
+
+    await fsp.rm(path.join(papka, 'otpravka.zamok'));
+    await chasy.proyti(20_000);
+    await kogda(o, () => !o.idyot && o.snimki().length === 0);
+    expect(prinyatye()).toEqual([a.nomer, b.nomer]);
+    expect(o.drugoyOtpravlyaet).toBe(false);
+  });
+
+  it('names the entry in transit in the lock, renews it every 30 s, and releases it at the end', async () => {
+    const o = await otkryt();
+    const a = await foto(o);
+    const b = await foto(o);
+    const zamok = path.join(papka, 'otpravka.zamok');
+    const otpustit = derzhatOtvet(a.nomer);
+    const beg = o.otpravlyat(api, IMYA);
+    await server.dozhdatsya(() => server.nachato.includes(a.nomer));
+    expect(await fsp.readFile(zamok, 'utf8')).toBe(a.nomer);
+    expect(o.uhodit(a)).toBe(true);
+    expect(o.uhodit(b)).toBe(false);
+    expect(await o.ubrat(a)).toBe(false);
+
+    // Another process cannot remove it either.
+    const drugaya = await otkryt();
+    expect(await drugaya.ubrat(drugaya.snimki()[0]!)).toBe(false);
+    expect(nomera(drugaya.snimki())).toEqual([a.nomer, b.nomer]);
+
+    await datirovat(zamok, Date.now() - 100_000);
+    await chasy.proyti(29_999);
+    expect((await fsp.stat(zamok)).mtimeMs).toBeLessThan(Date.now() - 90_000);
+    await chasy.proyti(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await fsp.stat(zamok)).mtimeMs).toBeGreaterThan(Date.now() - 10_000);
+    expect(await fsp.readFile(zamok, 'utf8')).toBe(a.nomer);
+
+    otpustit();
+    await beg;
+    expect(prinyatye()).toEqual([a.nomer, b.nomer]);
+    await expect(fsp.stat(zamok)).rejects.toThrow();
+    expect(chasy.ozhidayushchie()).toBe(0);
+  });
+
+  it('a closed queue leaves the run before the next entry and starts no more', async () => {
+    const o = await otkryt();
+    const a = await foto(o);
+    await foto(o);
+    const otpustit = derzhatOtvet(a.nomer);
+    const beg = o.otpravlyat(api, IMYA);
+    await server.dozhdatsya(() => server.nachato.includes(a.nomer));
+    o.dispose();
+    otpustit();
+    await beg;
+    expect(prinyatye()).toEqual([a.nomer]);
+    await expect(fsp.stat(path.join(papka, 'otpravka.zamok'))).rejects.toThrow();
+    expect(chasy.ozhidayushchie()).toBe(0);
+    await o.otpravlyat(api, IMYA);
+    expect(sozdanoZamkovOtpravki).toBe(1);
+  });
+});
