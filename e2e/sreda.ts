@@ -68,7 +68,11 @@ export interface Sreda {
   brauzer: Browser;
 }
 
-/** A fresh phone-sized browser profile (its own IndexedDB) that fails the test on page errors. */
+/**
+ * A fresh phone-sized browser profile (its own IndexedDB). `oshibki` collects
+ * the page's uncaught errors and console errors, except the browser's own
+ * lines about requests that failed (tests make some fail on purpose).
+ */
 export async function novyyTelefon(
   sreda: Sreda,
 ): Promise<{ kontekst: BrowserContext; stranica: Page; oshibki: string[] }> {
@@ -84,7 +88,7 @@ export async function novyyTelefon(
   const oshibki: string[] = [];
   stranica.on('pageerror', (e) => oshibki.push(String(e)));
   stranica.on('console', (s) => {
-    if (s.type() === 'error') oshibki.push(s.text());
+    if (s.type() === 'error' && !s.text().startsWith('Failed to load resource')) oshibki.push(s.text());
   });
   return { kontekst, stranica, oshibki };
 }

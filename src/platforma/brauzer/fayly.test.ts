@@ -99,6 +99,7 @@ describe('BrauzernyeFayly', () => {
     ['write into a missing folder', 'ENOENT', (f, k) => f.zapisat(`${k}/net/a.txt`, 'x')],
     ['exclusive create of an existing file', 'EEXIST', (f, k) => f.sozdatNovyy(`${k}/est.txt`, 'x')],
     ['reading a folder as a file', 'EISDIR', (f, k) => f.prochitat(k)],
+    ['streaming a folder as a file', 'EISDIR', (f, k) => vse(f.chitatPotok(k))],
   ])('%s fails with %s', async (_, kod, deystvie) => {
     await fayly.zapisat(`${koren}/est.txt`, 'было');
     const e = await oshibka(deystvie(fayly, koren));
@@ -123,6 +124,7 @@ describe('BrauzernyeFayly', () => {
       papkaPodderzhki: koren,
       papkaKesha: koren,
     });
+    await fsp.writeFile(`${koren}/a`, 'x');
     await expect(slomannye.prochitat(`${koren}/a`)).rejects.toThrow(TypeError);
   });
 });

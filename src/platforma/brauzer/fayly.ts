@@ -76,7 +76,17 @@ export class BrauzernyeFayly implements Fayly {
   }
 
   prochitat(put: string): Promise<Uint8Array> {
-    return this._s('чтение', put, async () => new Uint8Array(await this._fs.readFile(put)));
+    return this._s('чтение', put, async () => {
+      await this._nePapka(put);
+      return new Uint8Array(await this._fs.readFile(put));
+    });
+  }
+
+  /** The browser's file system reads a folder as a file; here that fails as it does on a phone. */
+  private async _nePapka(put: string): Promise<void> {
+    if ((await this._fs.stat(put)).isDirectory()) {
+      throw Object.assign(new Error(`${put} — папка`), { code: 'EISDIR' });
+    }
   }
 
   async prochitatTekst(put: string): Promise<string> {
@@ -136,6 +146,7 @@ export class BrauzernyeFayly implements Fayly {
   }
 
   async *chitatPotok(put: string, s = 0): AsyncIterable<Uint8Array> {
+    await this._s('чтение', put, () => this._nePapka(put));
     const ruchka = await this._s('чтение', put, () => this._fs.open(put, 'r'));
     try {
       let poziciya = s;

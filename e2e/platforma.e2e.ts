@@ -1,0 +1,299 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+
+import type { NaStranice } from './platforma/stranica';
+import { novyyTelefon, type Sreda } from './sreda';
+
+// The browser platform on the real thing: the file system in IndexedDB,
+// WebCrypto keys kept there, and fetch. A page of its own with a small
+// server that also answers the HTTP checks. Functions handed to the page must
+// not declare named helpers: the test's compiler would wrap them in a helper
+// that exists only here.
+type Okno = { kolvatra: NaStranice };
+
+async function sobratStranicu(): Promise<string> {
+  const itog = await build({
+    entryPoints: [path.join(__dirname, 'platforma', 'stranica.ts')],
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    write: false,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  return itog.outputFiles[0]?.text ?? '';
+}
+
+async function zapustitServer(skript: string): Promise<{ adres: string; zakryt: () => Promise<void> }> {
+  const server = http.createServer((zapros, otvet) => {
+    const kuski: Buffer[] = [];
+    zapros.on('data', (k: Buffer) => kuski.push(k));
+    zapros.on('end', () => {
+      void (async () => {
+        const adres = zapros.url ?? '/';
+        if (adres === '/') {
+          otvet.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          otvet.end(
+            '<!doctype html><meta charset="utf-8"><title>проверка</title><script src="/stranica.js"></script>',
+          );
+        } else if (adres === '/stranica.js') {
+          otvet.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(skript);
+        } else if (adres === '/eho') {
+          // Reads the multipart body back and tells what came.
+          const forma = (await new Response(Buffer.concat(kuski), {
+            headers: { 'content-type': String(zapros.headers['content-type']) },
+          }).formData()) as unknown as { entries(): IterableIterator<[string, unknown]> };
+          const polya: [string, string][] = [];
+          let fayl: Record<string, unknown> | null = null;
+          for (const [k, v] of forma.entries()) {
+            if (typeof v === 'string') polya.push([k, v]);
+            else {
+              const f = v as File;
+              const bayty = Buffer.from(await f.arrayBuffer());
+              fayl = {
+                pole: k,
+                imya: f.name,
+                tip: f.type,
+                razmer: bayty.length,
+                sha: createHash('sha256').update(bayty).digest('hex'),
+              };
+            }
+          }
+          otvet.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ polya, fayl }));
+        } else if (adres === '/favicon.ico') {
+          otvet.writeHead(204).end();
+        } else if (adres === '/pereadresaciya') {
+          otvet.writeHead(302, { Location: '/' }).end();
+        } else if (adres === '/molchit') {
+          // never answers
+        } else {
+          otvet.writeHead(404).end();
+        }
+      })();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    adres: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    zakryt: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** An address on this machine where nothing listens. */
+async function zakrytyyAdres(): Promise<string> {
+  const s = http.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return `http://127.0.0.1:${port}/`;
+}
+
+/** Waits until the page has built its platform. */
+async function gotova(stranica: Page): Promise<void> {
+  await stranica.waitForFunction(() => (window as unknown as Partial<Okno>).kolvatra !== undefined);
+}
+
+export default function (sreda: () => Sreda): void {
+  describe('the browser platform', () => {
+    let server: Awaited<ReturnType<typeof zapustitServer>>;
+    let telefon: Awaited<ReturnType<typeof novyyTelefon>>;
+    let stranica: Page;
+
+    before(async () => {
+      server = await zapustitServer(await sobratStranicu());
+      telefon = await novyyTelefon({ ...sreda(), adres: server.adres });
+      stranica = telefon.stranica;
+      await stranica.goto('/');
+      await gotova(stranica);
+    });
+
+    after(async () => {
+      await telefon?.kontekst.close();
+      await server?.zakryt();
+    });
+
+    it('keeps files in IndexedDB with the file-system rules, across a reload', async () => {
+      const itog = await stranica.evaluate(async () => {
+        const { platforma, oshibka } = (window as unknown as Okno).kolvatra;
+        const f = platforma.fayly;
+        const p = await f.papkaPodderzhki();
+        const q = `${p}/ochered`;
+        await f.sozdatPapku(`${q}/snimki`);
+        await f.zapisat(`${q}/ochered.json`, '[]');
+        const sozdanie = await oshibka(() => f.sozdatNovyy(`${q}/ochered.json`, 'x'));
+        await f.zapisat(`${q}/ochered.json.tmp`, '[{"nomer":"1"}]');
+        await f.pereimenovat(`${q}/ochered.json.tmp`, `${q}/ochered.json`);
+        const doDopisaniya = (await f.stat(`${q}/ochered.json`)).izmenen;
+        await new Promise((r) => setTimeout(r, 20));
+        await f.dopisat(`${q}/zhurnal.txt`, 'раз\n');
+        await f.dopisat(`${q}/zhurnal.txt`, 'два\n');
+        await f.dopisat(`${q}/ochered.json`, ' ');
+        const bayty = Uint8Array.from({ length: 150_000 }, (_, i) => i % 253);
+        await f.zapisat(`${q}/snimki/1.jpg`, bayty);
+        let sovpalo = 0;
+        let i = 100_000;
+        for await (const kusok of f.chitatPotok(`${q}/snimki/1.jpg`, 100_000)) {
+          for (const b of kusok) if (b === i++ % 253) sovpalo++;
+        }
+        return {
+          sozdanie,
+          spisok: (await f.spisok(q)).sort(),
+          ochered: await f.prochitatTekst(`${q}/ochered.json`),
+          zhurnal: await f.prochitatTekst(`${q}/zhurnal.txt`),
+          vremyaPoshlo: (await f.stat(`${q}/ochered.json`)).izmenen > doDopisaniya,
+          hvost: [sovpalo, i],
+          netFayla: await oshibka(() => f.prochitat(`${q}/net.json`)),
+          netPapki: await oshibka(() => f.spisok(`${q}/net`)),
+          udalenieNet: await oshibka(() => f.udalit(`${q}/net.json`)),
+          papkaKakFayl: await oshibka(() => f.prochitat(q)),
+          papkaPotokom: await oshibka(async () => {
+            for await (const kusok of f.chitatPotok(q)) void kusok;
+          }),
+        };
+      });
+      assert.deepEqual(itog, {
+        sozdanie: { tip: 'OshibkaFayla', kod: 'EEXIST' },
+        spisok: ['ochered.json', 'snimki', 'zhurnal.txt'],
+        ochered: '[{"nomer":"1"}] ',
+        zhurnal: 'раз\nдва\n',
+        vremyaPoshlo: true,
+        hvost: [50_000, 150_000],
+        netFayla: { tip: 'OshibkaFayla', kod: 'ENOENT' },
+        netPapki: { tip: 'OshibkaFayla', kod: 'ENOENT' },
+        udalenieNet: { tip: 'OshibkaFayla', kod: 'ENOENT' },
+        papkaKakFayl: { tip: 'OshibkaFayla', kod: 'EISDIR' },
+        papkaPotokom: { tip: 'OshibkaFayla', kod: 'EISDIR' },
+      });
+
+      await stranica.reload();
+      await gotova(stranica);
+      const posle = await stranica.evaluate(async () => {
+        const f = (window as unknown as Okno).kolvatra.platforma.fayly;
+        const q = `${await f.papkaPodderzhki()}/ochered`;
+        const tam = await f.prochitatTekst(`${q}/ochered.json`);
+        await f.udalit(q);
+        return { tam, ostalos: await f.spisok(await f.papkaPodderzhki()) };
+      });
+      assert.deepEqual(posle, { tam: '[{"nomer":"1"}] ', ostalos: [] });
+    });
+
+    it('seals secrets under a key that never leaves the browser, and keeps them across a reload', async () => {
+      const TAYNA = 'k-5d2e-тайна';
+      await stranica.evaluate(async (t) => {
+        await (window as unknown as Okno).kolvatra.platforma.hranilishche.zapisat('klyuch_prilozheniya', t);
+      }, TAYNA);
+      await stranica.reload();
+      await gotova(stranica);
+      const itog = await stranica.evaluate(async (t) => {
+        const h = (window as unknown as Okno).kolvatra.platforma.hranilishche;
+        const prochitano = await h.prochitat('klyuch_prilozheniya');
+        // Look at what IndexedDB really holds.
+        const baza = await new Promise<IDBDatabase>((r, o) => {
+          const z = indexedDB.open('proverka-hranilishche');
+          z.onsuccess = () => r(z.result);
+          z.onerror = () => o(z.error);
+        });
+        const zapisi = await new Promise<unknown[]>((r, o) => {
+          const z = baza.transaction('zapisi').objectStore('zapisi').getAll();
+          z.onsuccess = () => r(z.result);
+          z.onerror = () => o(z.error);
+        });
+        baza.close();
+        const klyuch = zapisi.find((z) => z instanceof CryptoKey) as CryptoKey;
+        const tekst = new TextDecoder().decode(new TextEncoder().encode(t));
+        const otkrytyyTekstVidno = zapisi.some((z) => {
+          const s = z as { shifr?: ArrayBuffer };
+          return s.shifr !== undefined && new TextDecoder().decode(s.shifr).includes(tekst);
+        });
+        let vynut = true;
+        await crypto.subtle.exportKey('raw', klyuch).catch(() => (vynut = false));
+        await h.steret('klyuch_prilozheniya');
+        return {
+          prochitano,
+          izvlekaemyy: klyuch.extractable,
+          vynut,
+          otkrytyyTekstVidno,
+          posle: await h.prochitat('klyuch_prilozheniya'),
+        };
+      }, TAYNA);
+      assert.deepEqual(itog, {
+        prochitano: TAYNA,
+        izvlekaemyy: false,
+        vynut: false,
+        otkrytyyTekstVidno: false,
+        posle: null,
+      });
+    });
+
+    it('uploads a file from the browser file system as multipart, and maps failures', async () => {
+      const itog = await stranica.evaluate(
+        async ({ adres, zakrytyy }) => {
+          const { platforma, oshibka } = (window as unknown as Okno).kolvatra;
+          const { fayly, http } = platforma;
+          const put = `${await fayly.papkaKesha()}/snimok.jpg`;
+          const bayty = Uint8Array.from({ length: 90_000 }, (_, i) => (i * 13) % 256);
+          await fayly.zapisat(put, bayty);
+          const sha = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bayty)), (b) =>
+            b.toString(16).padStart(2, '0'),
+          ).join('');
+          const otvet = await http.vypolnit({
+            metod: 'POST',
+            adres: `${adres}/eho`,
+            taymautMs: 10_000,
+            telo: {
+              vid: 'multipart',
+              polya: [
+                ['nomer', 'u-1'],
+                ['razdel', 'Щит'],
+              ],
+              fayl: { pole: 'snimok', imyaFayla: 'snimok.jpg', tip: 'image/jpeg', put, dlina: bayty.length },
+            },
+          });
+          return {
+            status: otvet.status,
+            tip: otvet.zagolovki['content-type'],
+            eho: JSON.parse(new TextDecoder().decode(otvet.telo)) as unknown,
+            sha,
+            pereadresaciya: await oshibka(() =>
+              http.vypolnit({ metod: 'GET', adres: `${adres}/pereadresaciya`, taymautMs: 10_000 }),
+            ),
+            taymaut: await oshibka(() =>
+              http.vypolnit({ metod: 'GET', adres: `${adres}/molchit`, taymautMs: 300 }),
+            ),
+            net: await oshibka(() => http.vypolnit({ metod: 'GET', adres: zakrytyy, taymautMs: 5000 })),
+          };
+        },
+        { adres: server.adres, zakrytyy: await zakrytyyAdres() },
+      );
+      assert.equal(itog.status, 200);
+      assert.equal(itog.tip, 'application/json');
+      assert.deepEqual(itog.eho, {
+        polya: [
+          ['nomer', 'u-1'],
+          ['razdel', 'Щит'],
+        ],
+        fayl: { pole: 'snimok', imya: 'snimok.jpg', tip: 'image/jpeg', razmer: 90_000, sha: itog.sha },
+      });
+      // The browser hides redirects it must not follow; that is a broken exchange, never a refusal.
+      assert.deepEqual(itog.pereadresaciya, {
+        tip: 'OshibkaHttp',
+        vid: 'protokol',
+        imyaTipa: 'opaqueredirect',
+      });
+      assert.equal(itog.taymaut?.vid, 'taymaut');
+      assert.equal(itog.net?.vid, 'soket');
+      assert.deepEqual(telefon.oshibki, []);
+    });
+  });
+}
