@@ -100,3 +100,24 @@ export async function snimokEkrana(stranica: Page, imya: string): Promise<string
   await stranica.screenshot({ path: put });
   return put;
 }
+
+/**
+ * Pulls the page down by touch from (x, y) by `naskolko` points, the way a
+ * finger asks a list to refresh. Playwright has no touch drag of its own, so
+ * the touches go through the browser's debugging protocol.
+ */
+export async function potyanutVniz(stranica: Page, x = 195, y = 200, naskolko = 140): Promise<void> {
+  const cdp = await stranica.context().newCDPSession(stranica);
+  try {
+    const kasanie = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    await kasanie('touchStart', 0);
+    for (let dy = 20; dy <= naskolko; dy += 20) await kasanie('touchMove', dy);
+    await kasanie('touchEnd', naskolko);
+  } finally {
+    await cdp.detach();
+  }
+}
