@@ -289,44 +289,44 @@ class Holst {
 export function risunok(vid: VidRisunka, zerno: number): Buffer {
   const sl = sluchaynye(zerno * 7919 + vid.length);
   if (vid === 'dokument' || vid === 'pustoy') {
-    const h = new Holst(600, 820, [236, 234, 228]);
-    h.pryamougolnik(40, 30, 520, 760, [250, 250, 247]);
+    const h = new Holst(440, 600, [236, 234, 228]);
+    h.pryamougolnik(30, 22, 380, 556, [250, 250, 247]);
     if (vid === 'dokument') {
-      h.pryamougolnik(180, 70, 240, 14, [40, 40, 50]);
-      for (let y = 130; y < 700; y += 26) {
-        let x = 70;
-        while (x < 520) {
-          const slovo = 20 + Math.floor(sl() * 60);
-          h.pryamougolnik(x, y, Math.min(slovo, 530 - x), 5, [35, 40, 90]);
-          x += slovo + 10;
+      h.pryamougolnik(130, 50, 180, 10, [40, 40, 50]);
+      for (let y = 95; y < 510; y += 19) {
+        let x = 50;
+        while (x < 380) {
+          const slovo = 15 + Math.floor(sl() * 45);
+          h.pryamougolnik(x, y, Math.min(slovo, 390 - x), 4, [35, 40, 90]);
+          x += slovo + 8;
         }
       }
-      h.pryamougolnik(360, 730, 120 + sl() * 40, 3, [20, 30, 120]);
+      h.pryamougolnik(260, 535, 90 + sl() * 30, 3, [20, 30, 120]);
     }
     return vJpeg(h.kartinka());
   }
   if (vid === 'shchit') {
-    const h = new Holst(800, 600, [70, 76, 84]);
-    h.pryamougolnik(120, 40, 560, 520, [200, 204, 208]);
+    const h = new Holst(640, 480, [70, 76, 84]);
+    h.pryamougolnik(96, 32, 448, 416, [200, 204, 208]);
     for (let ryad = 0; ryad < 4; ryad++) {
       for (let i = 0; i < 10; i++) {
-        const x = 150 + i * 50;
-        const y = 80 + ryad * 120;
-        h.pryamougolnik(x, y, 40, 90, [245, 245, 245]);
+        const x = 120 + i * 40;
+        const y = 64 + ryad * 96;
+        h.pryamougolnik(x, y, 32, 72, [245, 245, 245]);
         const tsvet: [number, number, number] = sl() < 0.15 ? [200, 40, 40] : [40, 40, 40];
-        h.pryamougolnik(x + 12, y + (sl() < 0.5 ? 20 : 50), 16, 20, tsvet);
+        h.pryamougolnik(x + 10, y + (sl() < 0.5 ? 16 : 40), 12, 16, tsvet);
       }
     }
     return vJpeg(h.kartinka());
   }
   if (vid === 'teplo') {
-    const h = new Holst(640, 480, [0, 0, 0]);
-    const cx = 200 + sl() * 240;
-    const cy = 150 + sl() * 180;
-    for (let y = 0; y < 480; y++) {
-      for (let x = 0; x < 640; x++) {
-        const t = Math.max(0, 1 - Math.hypot(x - cx, y - cy) / 320);
-        const i = (y * 640 + x) * 4;
+    const h = new Holst(480, 360, [0, 0, 0]);
+    const cx = 150 + sl() * 180;
+    const cy = 110 + sl() * 140;
+    for (let y = 0; y < 360; y++) {
+      for (let x = 0; x < 480; x++) {
+        const t = Math.max(0, 1 - Math.hypot(x - cx, y - cy) / 240);
+        const i = (y * 480 + x) * 4;
         h.pikseli[i] = Math.round(255 * Math.min(1, t * 1.6));
         h.pikseli[i + 1] = Math.round(255 * Math.max(0, t - 0.5) * 1.8);
         h.pikseli[i + 2] = Math.round(255 * (1 - t) * 0.8);
@@ -335,11 +335,11 @@ export function risunok(vid: VidRisunka, zerno: number): Buffer {
     return vJpeg(h.kartinka());
   }
   if (vid === 'shema') {
-    const h = new Holst(800, 560, [252, 252, 252]);
-    h.pryamougolnik(100, 80, 600, 4, [10, 10, 10]);
+    const h = new Holst(640, 448, [252, 252, 252]);
+    h.pryamougolnik(80, 64, 480, 4, [10, 10, 10]);
     for (let i = 0; i < 6; i++) {
-      const x = 140 + i * 100;
-      h.pryamougolnik(x, 84, 4, 300 + sl() * 80, [10, 10, 10]);
+      const x = 112 + i * 80;
+      h.pryamougolnik(x, 68, 4, 240 + sl() * 64, [10, 10, 10]);
       h.pryamougolnik(x - 14, 200, 32, 32, [10, 10, 10]);
       h.pryamougolnik(x - 10, 204, 24, 24, [252, 252, 252]);
     }

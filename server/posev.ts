@@ -153,12 +153,13 @@ const RISUNOK_RAZDELA: Record<string, VidRisunka> = {
 
 const gotovye = new Map<string, Buffer>();
 
-/** Pictures are the same for the same section and number: made once per process. */
+/** A few variants of each kind of picture, made once per process: consecutive shots differ. */
 function kartinkaRazdela(razdel: string, zerno: number): Buffer {
-  const klyuch = `${razdel}:${zerno}`;
+  const vid = RISUNOK_RAZDELA[razdel] ?? 'obshchiy';
+  const klyuch = `${vid}:${zerno % 3}`;
   let b = gotovye.get(klyuch);
   if (b === undefined) {
-    b = risunok(RISUNOK_RAZDELA[razdel] ?? 'obshchiy', zerno);
+    b = risunok(vid, zerno % 3);
     gotovye.set(klyuch, b);
   }
   return b;
