@@ -8,6 +8,8 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { ZapushchennyyServer } from '../server';
+
 export const KOREN = path.resolve(__dirname, '..');
 /** Screenshots of every run (git-ignored). */
 export const PAPKA_SNIMKOV = path.join(KOREN, '.web-test');
@@ -65,6 +67,8 @@ export function zapustitChromium(): Promise<Browser> {
 export interface Sreda {
   /** The origin of the app and its server. */
   adres: string;
+  /** The stand-in server with demo data: its clock, faults, state and office controls. */
+  server: ZapushchennyyServer;
   brauzer: Browser;
 }
 

@@ -11,6 +11,11 @@ export default function (sreda: () => Sreda): void {
         await stranica.goto('/');
         await stranica.getByRole('heading', { name: 'Колватра' }).waitFor();
         assert.equal(await stranica.title(), 'Колватра');
+        // The app and the stand-in share one origin, so the app's requests need no CORS.
+        assert.equal(
+          await stranica.evaluate(() => fetch('/prilozhenie/version.json').then((o) => o.status)),
+          200,
+        );
         await snimokEkrana(stranica, 'zapusk');
 
         await stranica.getByTestId('pomoshch').click();

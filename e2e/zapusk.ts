@@ -1,32 +1,34 @@
 /**
  * Runs the browser tests: `npx tsx e2e/zapusk.ts [--bez-sborki] [filter]`.
- * Exports the web app (unless --bez-sborki reuses dist/), serves it on
- * 127.0.0.1, starts Chromium, and runs every e2e/*.e2e.ts file with Node's
- * test runner. Screenshots land in .web-test/.
+ * Exports the web app (unless --bez-sborki reuses dist/), starts the stand-in
+ * server on 127.0.0.1 with fresh demo data serving the app on the same
+ * origin, starts Chromium, and runs every e2e/*.e2e.ts file with Node's test
+ * runner. Screenshots land in .web-test/.
  */
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { after, before } from 'node:test';
 
+import { zapustitServer } from '../server';
 import { zapustitChromium, sobratVeb, KOREN, type Sreda } from './sreda';
-import { zapustitStaticheskiy, type StaticheskiyServer } from './staticheskiy';
 
 const argumenty = process.argv.slice(2);
 const bezSborki = argumenty.includes('--bez-sborki');
 const filtr = argumenty.find((a) => !a.startsWith('--'));
 
 let sreda: Sreda | null = null;
-let server: StaticheskiyServer | null = null;
+const papkaDannyh = mkdtempSync(path.join(KOREN, '.tmp', 'e2e-server-'));
 
 before(async () => {
   const dist = bezSborki ? path.join(KOREN, 'dist') : sobratVeb();
-  server = await zapustitStaticheskiy(dist);
-  sreda = { adres: server.adres, brauzer: await zapustitChromium() };
+  const server = await zapustitServer({ port: 0, host: '127.0.0.1', papkaDannyh, statika: dist });
+  sreda = { adres: server.adres, server, brauzer: await zapustitChromium() };
 });
 
 after(async () => {
   await sreda?.brauzer.close();
-  await server?.zakryt();
+  await sreda?.server.zakryt();
+  rmSync(papkaDannyh, { recursive: true, force: true });
 });
 
 const dannye = (): Sreda => {
