@@ -10,8 +10,10 @@ import {
   Plashka,
   Ramka,
   ShapkaEkrana,
+  SpisokEkrana,
   parametryStranic,
   tsvetaPlashki,
+  useOkna,
   type VidPlashki,
 } from '.';
 import { pokazatPomoshch } from '../../pomoshch';
@@ -246,7 +248,50 @@ describe('Plashka', () => {
   });
 });
 
+describe('SpisokEkrana', () => {
+  it.each([
+    ['succeeds', (gotovo: () => void) => gotovo()],
+    ['fails', (_: () => void, otkaz: (e: Error) => void) => otkaz(new Error('нет связи'))],
+  ])('spins from a pull until the refresh %s', async (_, zakonchit) => {
+    let gotovo: () => void = () => undefined;
+    let otkaz: (e: Error) => void = () => undefined;
+    const obnovit = jest.fn(
+      () =>
+        new Promise<void>((g, o) => {
+          gotovo = g;
+          otkaz = o;
+        }),
+    );
+    await render(
+      <SpisokEkrana obnovit={obnovit} vsegdaProkrutka testID="spisok">
+        <Text>строка</Text>
+      </SpisokEkrana>,
+    );
+    const upravlenie = () => screen.getByTestId('spisok').props.refreshControl.props;
+    expect(upravlenie().refreshing).toBe(false);
+    await act(async () => upravlenie().onRefresh());
+    expect(obnovit).toHaveBeenCalledTimes(1);
+    expect(upravlenie().refreshing).toBe(true);
+    await act(async () => zakonchit(gotovo, otkaz));
+    expect(upravlenie().refreshing).toBe(false);
+    expect(screen.getByText('строка')).toBeOnTheScreen();
+  });
+});
+
 describe('Okna', () => {
+  it('gives a window the windows it was shown from', async () => {
+    const okna = new Okna();
+    await render(vRamke(okna, <Text>страница</Text>));
+    function Vnutri() {
+      const svoi = useOkna();
+      return <Text>{svoi === okna ? 'те же окна' : 'чужие'}</Text>;
+    }
+    await act(async () => void okna.pokazat(() => <Vnutri />));
+    expect(screen.getByText('те же окна')).toBeOnTheScreen();
+    await act(async () => void okna.pokazat(() => <Vnutri />, { kak: 'list', klyuch: 'list' }));
+    expect(within(screen.getByTestId('list')).getByText('те же окна')).toBeOnTheScreen();
+  });
+
   it('answers what a window was closed with, and a new message bar replaces the shown one', async () => {
     const okna = new Okna();
     await render(vRamke(okna, <Text>страница</Text>));

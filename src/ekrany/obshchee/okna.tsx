@@ -129,7 +129,8 @@ export function SloyOkon({ okna }: { okna: Okna }) {
     <>
       {okna.otkrytye.map((o) => {
         const zakryvat = o.opcii.zakryvatSnaruzhi ?? true;
-        const vnutri = o.soderzhimoe(o.zakryt);
+        // The toolkit's portal keeps only its own theme; the windows get themselves back.
+        const vnutri = <KontekstOkon.Provider value={okna}>{o.soderzhimoe(o.zakryt)}</KontekstOkon.Provider>;
         if (o.opcii.kak !== 'list') return <Portal key={o.nomer}>{vnutri}</Portal>;
         return (
           <Portal key={o.nomer}>
