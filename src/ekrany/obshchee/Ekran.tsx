@@ -71,7 +71,7 @@ export function Ekran({
   const { height, fontScale } = useWindowDimensions();
   const klaviatura = useVysotaKlaviatury();
   const otstupy = useSafeAreaInsets();
-  const estPanel = nizhnyayaPanel !== undefined && nizhnyayaPanel !== null;
+  const estPanel = nizhnyayaPanel !== undefined && nizhnyayaPanel !== null && nizhnyayaPanel !== false;
   const szhato = kompaktno(height, klaviatura, fontScale, estPanel);
   return (
     <View style={stili.ekran}>
