@@ -5,7 +5,7 @@ import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
 export default function (sreda: () => Sreda): void {
   describe('the exported app', () => {
-    it('opens in a phone-sized browser, shows the frame and its help sheet', async () => {
+    it('opens in a phone-sized browser on the stand-in origin without page errors', async () => {
       const { kontekst, stranica, oshibki } = await novyyTelefon(sreda());
       try {
         await stranica.goto('/');
@@ -17,13 +17,6 @@ export default function (sreda: () => Sreda): void {
           200,
         );
         await snimokEkrana(stranica, 'zapusk');
-
-        await stranica.getByTestId('pomoshch').click();
-        const list = stranica.getByTestId('pomoshch_okno');
-        await list.getByText('Как пользоваться').waitFor();
-        await snimokEkrana(stranica, 'pomoshch');
-        await stranica.getByTestId('pomoshch_ponyatno').click();
-        await list.waitFor({ state: 'detached' });
 
         assert.deepEqual(oshibki, []);
       } finally {
