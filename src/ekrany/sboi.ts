@@ -1,0 +1,27 @@
+/** Failures as the electrician reads them, and their names for the debug log. */
+import { SpisokZanyat } from '../ochered';
+import { NetSvyazi, OtkazServera } from '../oshibki';
+
+/** The failure's type name: its class for an error, its JS type otherwise. */
+export function imyaTipa(e: unknown): string {
+  if (e instanceof Error) return e.name;
+  if (typeof e === 'object' && e !== null) return e.constructor?.name ?? 'Object';
+  return typeof e;
+}
+
+/** The failure's text for the debug log. */
+export function tekstDlyaZhurnala(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/**
+ * A sentence for a failed action: no connection, the server's own text for a
+ * refusal, the queue's own text when its list was busy, and otherwise a fixed
+ * sentence naming the failure's type.
+ */
+export function tekstSboya(e: unknown): string {
+  if (e instanceof NetSvyazi) return 'Нет связи с сервером';
+  if (e instanceof OtkazServera) return e.oshibka;
+  if (e instanceof SpisokZanyat) return e.soobshchenie;
+  return `Не получилось (${imyaTipa(e)})`;
+}

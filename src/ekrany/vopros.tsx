@@ -1,0 +1,45 @@
+/** A question in a dialog with two answers. */
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { stilOkna, tsveta } from '../oformlenie';
+import type { Okna } from './obshchee/okna';
+
+export interface Vopros {
+  zagolovok: string;
+  tekst: string;
+  /** The answer "no" (left button). */
+  net: string;
+  /** The answer "yes" (right button). */
+  da: string;
+  /** Key of the dialog; its buttons get the key with "_net" and "_da". */
+  klyuch: string;
+}
+
+/** Answers true only for the "yes" button; closing the dialog otherwise is "no". */
+export async function sprosit(okna: Okna, v: Vopros): Promise<boolean> {
+  const otvet = await okna.pokazat<boolean>((zakryt) => (
+    <Dialog visible onDismiss={() => zakryt(false)} style={stilOkna} testID={v.klyuch}>
+      <Dialog.Title style={stili.zagolovok}>{v.zagolovok}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyLarge" style={stili.tekst}>
+          {v.tekst}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button testID={`${v.klyuch}_net`} onPress={() => zakryt(false)}>
+          {v.net}
+        </Button>
+        <Button testID={`${v.klyuch}_da`} onPress={() => zakryt(true)}>
+          {v.da}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  ));
+  return otvet === true;
+}
+
+const stili = StyleSheet.create({
+  zagolovok: { color: tsveta.tekst, fontWeight: '700' },
+  tekst: { color: tsveta.tekst },
+});

@@ -1,0 +1,251 @@
+/**
+ * The application object and the root. The root reads the saved login key
+ * and shows the login screen or the home screen, answers the app's
+ * lifecycle (background delivery when leaving with photos waiting, a fresh
+ * look at the queue on return) and a login request the website left.
+ */
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+
+import { ObektyEkran } from './ekrany/obekty';
+import { Okna } from './ekrany/obshchee/okna';
+import { Ramka, parametryStranic } from './ekrany/obshchee/Ramka';
+import { tekstDlyaZhurnala } from './ekrany/sboi';
+import {
+  KOREN,
+  KontekstStranic,
+  STRANICA,
+  StranicaIzSpiska,
+  Stranicy,
+  useStranicy,
+  type SpisokStranic,
+} from './ekrany/stranicy';
+import { VhodEkran } from './ekrany/vhod';
+import type { ZaprosSSayta } from './kanaly';
+import { tsveta } from './oformlenie';
+import { zapustit, type ObektyPrilozheniya, type OkruzheniePlatformy } from './zapusk';
+
+export const KLYUCH_NE_PROCHITAN =
+  'Телефон не отдал сохранённый вход. Закройте приложение и откройте снова; не поможет — введите пароль. Снимки на месте.';
+export const SNACHALA_VOYDITE =
+  'Сначала войдите здесь, в приложении. Потом вернитесь на сайт и нажмите «Войти через приложение» ещё раз.';
+export const SAYT_VHOD_NE_DEYSTVUET =
+  'Вход на этом телефоне больше не действует (сменили пароль или вышли). Введите пароль, потом вернитесь на сайт и нажмите «Войти через приложение» ещё раз.';
+
+/** Asks about a website login; answers true only when the server refused this phone's key. */
+export type OknoVhodaNaSayt = (zapros: ZaprosSSayta) => Promise<boolean>;
+
+export interface SvoystvaKornya {
+  obekty: ObektyPrilozheniya;
+  /**
+   * The website-login dialog. Without it a request the website left waits on
+   * the host's shelf while logged in (only a logged-out phone answers it).
+   */
+  oknoVhodaNaSayt?: OknoVhodaNaSayt;
+}
+
+type SostoyanieVhoda = 'neizvestno' | 'voshel' | 'vyshel';
+
+/** The root's state and steps while it is shown. */
+class HodKornya {
+  vhod: SostoyanieVhoda = 'neizvestno';
+  soobshchenie: string | null = null;
+  pokazan = true;
+  private _oknoSaytaOtkryto = false;
+  private _prilozhenie: string | null | undefined = AppState.currentState;
+
+  constructor(
+    private readonly _p: SvoystvaKornya,
+    private readonly _stranicy: Stranicy,
+    private readonly _pererisovat: () => void,
+  ) {}
+
+  /** Reads the login key (tried three times), then answers a waiting website request. */
+  async nachat(): Promise<void> {
+    const { klyuch, zhurnal } = this._p.obekty;
+    let estKlyuch = false;
+    let soobshchenie: string | null = null;
+    try {
+      estKlyuch = (await klyuch.prochitat()) !== null;
+    } catch (e) {
+      zhurnal.zapisat(`ключ входа не прочитался: ${tekstDlyaZhurnala(e)}`);
+      soobshchenie = KLYUCH_NE_PROCHITAN;
+    }
+    if (!this.pokazan) return;
+    this.vhod = estKlyuch ? 'voshel' : 'vyshel';
+    this.soobshchenie = soobshchenie;
+    this._pererisovat();
+    await this._proveritSayt();
+  }
+
+  readonly voshel = (): void => {
+    this.vhod = 'voshel';
+    this.soobshchenie = null;
+    this._pererisovat();
+  };
+
+  readonly vyshel = (soobshchenie: string | null): void => {
+    this.vhod = 'vyshel';
+    this.soobshchenie = soobshchenie;
+    this._pererisovat();
+  };
+
+  readonly priSmene = (novoe: AppStateStatus): void => {
+    const bylo = this._prilozhenie;
+    this._prilozhenie = novoe;
+    const { ochered, doslatVFone, zhurnal } = this._p.obekty;
+    if (novoe === 'background') {
+      // Photos left behind go on in a background process.
+      if (ochered.zhdut() + ochered.zhdutSdachi() > 0) doslatVFone();
+    } else if (novoe === 'active' && bylo !== 'active') {
+      ochered
+        .obnovit()
+        .catch((e: unknown) => zhurnal.zapisat(`очередь не перечиталась: ${tekstDlyaZhurnala(e)}`));
+      void this._proveritSayt();
+    }
+  };
+
+  private async _proveritSayt(): Promise<void> {
+    try {
+      await this.sSaytaZaVhodom();
+    } catch (e) {
+      this._p.obekty.zhurnal.zapisat(`вход с сайта: ${tekstDlyaZhurnala(e)}`);
+    }
+  }
+
+  /** Answers the login request the website left on the host's shelf, once. */
+  async sSaytaZaVhodom(): Promise<void> {
+    if (this.vhod === 'neizvestno') return;
+    const okno = this._p.oknoVhodaNaSayt;
+    if (this.vhod === 'voshel' && okno === undefined) return;
+    const { polka, api } = this._p.obekty;
+    const zapros = await polka.zabratZapros();
+    if (zapros === null) return;
+    if (!this.pokazan || this._oknoSaytaOtkryto) return;
+    if (this.vhod === 'vyshel') {
+      this.soobshchenie = SNACHALA_VOYDITE;
+      this._pererisovat();
+      return;
+    }
+    if (okno === undefined) return;
+    this._oknoSaytaOtkryto = true;
+    try {
+      if ((await okno(zapros)) !== true) return;
+      await api.zabytVhod();
+      if (!this.pokazan) return;
+      this._stranicy.zakrytVyshePervoy();
+      this.vyshel(SAYT_VHOD_NE_DEYSTVUET);
+    } finally {
+      this._oknoSaytaOtkryto = false;
+    }
+  }
+}
+
+export function Koren(p: SvoystvaKornya) {
+  const stranicy = useStranicy();
+  const [, pererisovat] = useReducer((n: number) => n + 1, 0);
+  const [hod] = useState(() => new HodKornya(p, stranicy, pererisovat));
+  useEffect(() => {
+    const podpiska = AppState.addEventListener('change', hod.priSmene);
+    void hod.nachat();
+    return () => {
+      hod.pokazan = false;
+      podpiska.remove();
+    };
+  }, [hod]);
+
+  const o = p.obekty;
+  if (hod.vhod === 'neizvestno') {
+    return (
+      <View style={stili.pusto}>
+        <ActivityIndicator color={tsveta.osnovnoy} size="large" testID="koren_zhdu" />
+      </View>
+    );
+  }
+  if (hod.vhod === 'voshel') {
+    return (
+      <ObektyEkran api={o.api} ochered={o.ochered} chasy={o.chasy} zhurnal={o.zhurnal} vyshel={hod.vyshel} />
+    );
+  }
+  return (
+    <VhodEkran
+      api={o.api}
+      voshel={hod.voshel}
+      soobshchenie={hod.soobshchenie}
+      versiyaOs={o.versiyaOs}
+      zhurnal={o.zhurnal}
+    />
+  );
+}
+
+const Stek = createNativeStackNavigator<SpisokStranic>();
+
+/** The application object: the frame (theme, windows, pages) with the root as its first page. */
+export function Prilozhenie(p: SvoystvaKornya) {
+  const [okna] = useState(() => new Okna());
+  const [stranicy] = useState(() => new Stranicy());
+  return (
+    <Ramka okna={okna} navigaciya={stranicy.navigaciya}>
+      <KontekstStranic.Provider value={stranicy}>
+        <Stek.Navigator screenOptions={parametryStranic} initialRouteName={KOREN}>
+          <Stek.Screen name={KOREN}>{() => <Koren {...p} />}</Stek.Screen>
+          <Stek.Screen name={STRANICA} component={StranicaIzSpiska} />
+        </Stek.Navigator>
+      </KontekstStranic.Provider>
+    </Ramka>
+  );
+}
+
+/** The platform of this target with what a build may add after start. */
+export interface ZapuskPlatformy extends OkruzheniePlatformy {
+  /** Run once the objects are built (a browser-test build exposes its hook here). */
+  posleZapuska?: (obekty: ObektyPrilozheniya) => void;
+}
+
+/**
+ * The program entry: builds the objects once, then shows the application.
+ * A failure before the first screen (the platform gave no folder, say) is
+ * shown as it is: nothing else can run without those folders.
+ */
+export function Zapusk({ platforma }: { platforma: () => Promise<ZapuskPlatformy> }) {
+  const [obekty, ustanovit] = useState<ObektyPrilozheniya | null>(null);
+  const [sboy, ustanovitSboy] = useState<string | null>(null);
+  useEffect(() => {
+    void (async () => {
+      try {
+        const okr = await platforma();
+        const o = await zapustit(okr);
+        okr.posleZapuska?.(o);
+        ustanovit(o);
+      } catch (e) {
+        console.error(e);
+        ustanovitSboy(tekstDlyaZhurnala(e));
+      }
+    })();
+  }, [platforma]);
+  if (sboy !== null) {
+    return (
+      <View style={stili.pusto}>
+        <Text style={stili.sboy}>
+          Приложение не запустилось: телефон не дал его папки. Закройте приложение и откройте снова.
+        </Text>
+        <Text style={stili.podrobno}>{sboy}</Text>
+      </View>
+    );
+  }
+  if (obekty === null) return <View style={stili.pusto} />;
+  return <Prilozhenie obekty={obekty} />;
+}
+
+const stili = StyleSheet.create({
+  pusto: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tsveta.stranica,
+    padding: 24,
+  },
+  sboy: { color: tsveta.oshibka, fontSize: 16, textAlign: 'center' },
+  podrobno: { color: tsveta.vtorichnyy, marginTop: 12, textAlign: 'center' },
+});

@@ -1,0 +1,49 @@
+/**
+ * The platform of the web preview: the browser's own file system, fetch,
+ * sealed storage and host; the server is the page's own origin.
+ */
+import type { ZapuskPlatformy } from '../main';
+import { probaDlya } from '../proba';
+import { sozdatBrauzernuyuPlatformu } from './brauzer/index.web';
+import type { Planirovshchik } from './planirovshchik';
+import type { Zhurnal } from './zhurnal';
+
+/**
+ * A browser runs nothing in the background once the page is closed, so the
+ * scheduler only notes what a phone would have registered.
+ */
+export class ZhurnalnyyPlanirovshchik implements Planirovshchik {
+  constructor(private readonly _zhurnal: Zhurnal) {}
+  async initsializirovat(): Promise<void> {}
+  async periodicheskaya(r: { unikalnoeImya: string }): Promise<void> {
+    this._zhurnal.zapisat(`фон в браузере не работает: ${r.unikalnoeImya}`);
+  }
+  async razovaya(r: { unikalnoeImya: string }): Promise<void> {
+    this._zhurnal.zapisat(`фон в браузере не работает: ${r.unikalnoeImya}`);
+  }
+}
+
+declare global {
+  interface Window {
+    kolvatraProba?: ReturnType<typeof probaDlya>;
+  }
+}
+
+export async function vybratPlatformu(): Promise<ZapuskPlatformy> {
+  // The app speaks only Russian: the browser's own controls and screen readers should too.
+  document.documentElement.lang = 'ru';
+  const platforma = await sozdatBrauzernuyuPlatformu();
+  return {
+    platforma,
+    adres: window.location.origin,
+    versiyaOs: /Android\s+([0-9][0-9.]*)/.exec(navigator.userAgent)?.[1] ?? '',
+    planirovshchik: new ZhurnalnyyPlanirovshchik(platforma.zhurnal),
+    ...(process.env.EXPO_PUBLIC_PROBA === '1'
+      ? {
+          posleZapuska: (o) => {
+            window.kolvatraProba = probaDlya(o);
+          },
+        }
+      : {}),
+  };
+}
