@@ -43,7 +43,6 @@ export async function podnyatServer(n: Partial<NastroykiServera> = {}): Promise<
 
 export interface Otvet {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any;
   tekst: string;
   zagolovki: Headers;
@@ -112,7 +111,11 @@ export class Klient {
     f.append('razdel', polya.razdel);
     f.append('snyat', polya.snyat ?? '2026-12-15T08:30:00.000Z');
     if (polya.papka !== undefined) f.append('papka', polya.papka);
-    f.append('snimok', new Blob([bayty], { type: 'application/octet-stream' }), `${nomer}.${rasshirenie}`);
+    f.append(
+      'snimok',
+      new Blob([new Uint8Array(bayty)], { type: 'application/octet-stream' }),
+      `${nomer}.${rasshirenie}`,
+    );
     return this.zapros('POST', '/api/app/snimok', { telo: f }).then((o) => ({ ...o, nomer }));
   }
 

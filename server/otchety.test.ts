@@ -7,8 +7,6 @@ import { kartinka, type Klient, klientElektrika, podnyatServer, type TestovyySer
 import { IMENA_KOLLEG } from './index';
 import { vJpeg } from './kartinki';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 let s: TestovyyServer;
 let k: Klient;
 let kollega: Klient;

@@ -1,7 +1,5 @@
 import { kartinka, type Klient, klientElektrika, podnyatServer, type TestovyyServer } from './dlya_testov';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 // Moments are UTC; the organisation's clock is three hours ahead.
 const DEC_5_2300 = '2026-12-05T20:00:00Z';
 const DEC_6_0000 = '2026-12-05T21:00:00Z';

@@ -4,8 +4,6 @@ import { join } from 'node:path';
 
 import { podnyatServer, type TestovyyServer } from './dlya_testov';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 let s: TestovyyServer;
 beforeAll(async () => {
   s = await podnyatServer();

@@ -32,7 +32,7 @@ describe('fault injection', () => {
       raz,
     });
     const poluchili = [];
-    for (const _ of statusy) poluchili.push(await k.get('/api/period'));
+    while (poluchili.length < statusy.length) poluchili.push(await k.get('/api/period'));
     expect(poluchili.map((r) => r.status)).toEqual(statusy);
     expect(poluchili[0]!.json).toEqual({ ok: false, error: 'Техработы', kod: 'tehraboty' });
   });

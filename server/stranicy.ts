@@ -98,29 +98,32 @@ export class Stranicy {
   async obrabotat(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const put = url.pathname;
     const m = req.method;
+    const stranicy: Record<string, (() => void | Promise<void>) | undefined> = {
+      'GET /vhod': () => this._vhod(req, res),
+      'POST /vhod': () => this._voyti(req, res),
+      'POST /vyhod': () => this._vyyti(req, res),
+      'GET /vhod/v-prilozhenie': () => this._vPrilozhenie(req, res, url),
+      'POST /vhod/v-prilozhenie': () => this._kodDlyaPrilozheniya(req, res),
+      'GET /vhod/cherez-prilozhenie': () => this._cherezPrilozhenie(req, res),
+      'GET /vhod/iz-prilozheniya': () => this._izPrilozheniya(res),
+      'POST /vhod/iz-prilozheniya': () => this._vpustitBrauzer(req, res),
+      'GET /skachat': () => this._skachat(res),
+    };
+    const obrabotchik = stranicy[`${m} ${put}`];
+    if (obrabotchik === undefined) return false;
     if (m === 'POST' && !sEtogoSayta(req)) {
       req.resume();
       stranica(res, 403, 'Запрос отклонён', '<p>Форма отправлена с чужого сайта.</p>');
       return true;
     }
     try {
-      if (put === '/vhod' && m === 'GET') return (this._vhod(req, res), true);
-      if (put === '/vhod' && m === 'POST') return (await this._voyti(req, res), true);
-      if (put === '/vyhod' && m === 'POST') return (await this._vyyti(req, res), true);
-      if (put === '/vhod/v-prilozhenie' && m === 'GET') return (this._vPrilozhenie(req, res, url), true);
-      if (put === '/vhod/v-prilozhenie' && m === 'POST')
-        return (await this._kodDlyaPrilozheniya(req, res), true);
-      if (put === '/vhod/cherez-prilozhenie' && m === 'GET') return (this._cherezPrilozhenie(req, res), true);
-      if (put === '/vhod/iz-prilozheniya' && m === 'GET') return (this._izPrilozheniya(res), true);
-      if (put === '/vhod/iz-prilozheniya' && m === 'POST')
-        return (await this._vpustitBrauzer(req, res), true);
-      if (put === '/skachat' && (m === 'GET' || m === 'HEAD')) return (this._skachat(res), true);
+      await obrabotchik();
+      return true;
     } catch (o) {
       if (!(o instanceof Otkaz)) throw o;
       stranica(res, o.status, 'Не получилось', `<p class="oshibka">${ekranirovat(o.oshibka)}</p>`);
       return true;
     }
-    return false;
   }
 
   private _vhod(req: IncomingMessage, res: ServerResponse): void {
