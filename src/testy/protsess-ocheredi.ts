@@ -31,6 +31,8 @@ export interface Zadanie {
   skolko?: number;
   razmer?: number;
   otpravlyat?: boolean;
+  /** 'dobavit': afterwards send until nothing waits (default); false ends right after adding. */
+  dovesti?: boolean;
   /** 'ubrat': the entry to remove. */
   nomer?: string;
   /** Written into each entry's section, so that the parent tells the processes apart. */
@@ -116,7 +118,8 @@ async function glavnaya(z: Zadanie): Promise<void> {
     for (;;) {
       await ochered.otpravlyat(api, z.imya);
       await ochered.obnovit();
-      if (ochered.snimki().every((s) => s.sostoyanie !== 'zhdyot')) return;
+      // A run started by an addition may still be ending (its note, its lock): wait for it too.
+      if (!ochered.idyot && ochered.snimki().every((s) => s.sostoyanie !== 'zhdyot')) return;
       await pauza(ochered.drugoyOtpravlyaet ? 150 : 50);
     }
   };
@@ -128,7 +131,7 @@ async function glavnaya(z: Zadanie): Promise<void> {
         await dobavit(i);
         if (z.otpravlyat === true) otpravlyat();
       }
-      await dovesti();
+      if (z.dovesti !== false) await dovesti();
       break;
     }
     case 'otpravit':

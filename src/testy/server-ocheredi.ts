@@ -45,8 +45,9 @@ export interface SostoyanieServera {
   prinyato: Record<string, Zagruzka>;
   /** Every completed request of an entry, repeats included, in order. */
   vse: Zagruzka[];
-  /** Numbers of requests as they started. */
+  /** Numbers of requests as they started, and when (milliseconds since the epoch). */
   nachato: string[];
+  nachatoV: number[];
   /** Numbers that had two requests in flight at once. */
   perekrytiya: string[];
   /** The most entry requests (uploads and submissions) ever in flight at once. */
@@ -67,8 +68,11 @@ export interface ParametryServera {
 export interface ServerOcheredi extends SostoyanieServera {
   adres: string;
   sboi: Sboy[];
-  /** Called once the number of a request is known, before it is stored and answered; may hold it. */
-  pered: ((nomer: string, put: string) => Promise<void>) | null;
+  /**
+   * Called when a request has arrived whole, before it is stored and answered;
+   * may hold it. `nachalo` is its index in `nachato`.
+   */
+  pered: ((nomer: string, put: string, nachalo: number) => Promise<void>) | null;
   /** Resolves when `uslovie` holds after some request event. */
   dozhdatsya(uslovie: () => boolean): Promise<void>;
   klyuch: string;
@@ -102,6 +106,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     prinyato: {},
     vse: [],
     nachato: [],
+    nachatoV: [],
     perekrytiya: [],
     naibolshe: 0,
     zapiski: [],
@@ -117,6 +122,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
         prinyato: s.prinyato,
         vse: s.vse,
         nachato: s.nachato,
+        nachatoV: s.nachatoV,
         perekrytiya: s.perekrytiya,
         naibolshe: s.naibolshe,
         zapiski: s.zapiski,
@@ -139,22 +145,24 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     }
   };
 
-  const nachat = (nomer: string): (() => void) => {
+  const nachat = (nomer: string): { konec: () => void; indeks: number } => {
     const n = (vPuti.get(nomer) ?? 0) + 1;
     vPuti.set(nomer, n);
     vsegoVPuti += 1;
     s.naibolshe = Math.max(s.naibolshe, vsegoVPuti);
-    s.nachato.push(nomer);
+    const indeks = s.nachato.push(nomer) - 1;
+    s.nachatoV.push(Date.now());
     if (n > 1) s.perekrytiya.push(nomer);
     let zakoncheno = false;
     izvestit();
-    return () => {
+    const konec = (): void => {
       if (zakoncheno) return;
       zakoncheno = true;
       vsegoVPuti -= 1;
       vPuti.set(nomer, (vPuti.get(nomer) ?? 1) - 1);
       izvestit();
     };
+    return { konec, indeks };
   };
 
   const sboy = (put: string, nomer: string): Sboy | undefined => {
@@ -177,7 +185,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
 
   const snimok = (req: http.IncomingMessage, res: http.ServerResponse): void => {
     const polya: Record<string, string> = {};
-    let konec: (() => void) | null = null;
+    let nachalo: { konec: () => void; indeks: number } | null = null;
     let imyaFayla: string | null = null;
     let razmer = 0;
     const hesh = p.heshirovat === false ? null : createHash('sha256');
@@ -185,7 +193,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     const bb = busboy({ headers: req.headers, limits: { fileSize: Infinity } });
     bb.on('field', (imya, znachenie) => {
       polya[imya] = znachenie;
-      if (imya === 'nomer') konec = nachat(znachenie);
+      if (imya === 'nomer') nachalo = nachat(znachenie);
     });
     bb.on('file', (_imya, potok, info) => {
       imyaFayla = info.filename;
@@ -199,9 +207,10 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
       });
     });
     const oborvat = (): void => {
-      konec?.();
+      nachalo?.konec();
     };
-    req.on('close', oborvat);
+    // In flight until its answer is out or its connection is gone (a request's own 'close' comes once the body is read).
+    res.on('close', oborvat);
     bb.on('error', () => {
       oborvat();
       if (!res.headersSent) otvetit(res, 400, { ok: false, error: 'плохое тело' });
@@ -215,7 +224,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
             otvetit(res, 400, { ok: false, error: 'нет номера или файла' });
             return;
           }
-          if (s.pered) await s.pered(nomer, '/api/app/snimok');
+          if (s.pered) await s.pered(nomer, '/api/app/snimok', nachalo?.indeks ?? -1);
           const x = sboy('/api/app/snimok', nomer);
           if (x) {
             otvetitSboem(res, x);
@@ -248,9 +257,9 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     const polya = Object.fromEntries(new URLSearchParams(await telo(req)));
     const nomer = polya.nomer ?? '';
     if (nomer === '') return otvetit(res, 400, { ok: false, error: 'нет номера' });
-    const konec = nachat(nomer);
+    const { konec, indeks } = nachat(nomer);
     try {
-      if (s.pered) await s.pered(nomer, '/api/app/sdat');
+      if (s.pered) await s.pered(nomer, '/api/app/sdat', indeks);
       const x = sboy('/api/app/sdat', nomer);
       if (x) return otvetitSboem(res, x);
       const z = prinyat({ nomer, put: '/api/app/sdat', polya, imyaFayla: null, razmer: 0, sha256: null });
