@@ -205,6 +205,8 @@ export async function zapustitServer(
       req.resume();
     });
   });
+  // Large videos on a slow line take long; the app itself waits up to ten minutes for one.
+  server.requestTimeout = 15 * 60_000;
   await new Promise<void>((gotovo, oshibka) => {
     server.once('error', oshibka);
     server.listen(n.port, n.host, () => {
