@@ -1,0 +1,81 @@
+/**
+ * The platform of the phone (Android). Build it once per JS runtime and hand
+ * it down: background runs that start while the app is open share the
+ * runtime with it, and the host listens for links into the app for as long
+ * as the runtime lives.
+ */
+import * as Crypto from 'expo-crypto';
+import * as Device from 'expo-device';
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Linking from 'expo-linking';
+import * as SecureStore from 'expo-secure-store';
+import { AppRegistry } from 'react-native';
+
+import modul from '../../../modules/kolvatra-platforma';
+import { NASTROYKI_HRANILISHCHA } from '../../hranilishche_klyucha';
+import { brauzernyySluchay } from '../brauzer/sluchay';
+import { nastoyashchieChasy } from '../chasy';
+import type { Platforma } from '../index';
+import type { VhodFona } from '../planirovshchik';
+import { zhurnalKonsoli, type Zhurnal } from '../zhurnal';
+import { UstroystvoFayly, papkiPrilozheniya } from './fayly';
+import { UstroystvoHozyain } from './hozyain';
+import { UstroystvoHranilishche } from './hranilishche';
+import { UstroystvoKlientHttp } from './http';
+import { UstroystvoPlanirovshchik, vypolnyatFon } from './planirovshchik';
+
+export { UstroystvoFayly, papkiPrilozheniya, type ModulFaylov, type PapkiUstroystva } from './fayly';
+export { UstroystvoHozyain, razobratSsylku, type ParametryHozyaina } from './hozyain';
+export { UstroystvoHranilishche, opciiHranilishcha } from './hranilishche';
+export { UstroystvoKlientHttp, oshibkaFetch } from './http';
+export { UstroystvoPlanirovshchik, ZADACHA_V_FONE, vypolnyatFon, zadachaFona } from './planirovshchik';
+
+/** The phone's secure random source (expo-crypto's, filling at most 64 KiB a call). */
+const sluchayUstroystva = brauzernyySluchay({
+  getRandomValues<T extends ArrayBufferView | null>(massiv: T): T {
+    if (massiv !== null)
+      Crypto.getRandomValues(new Uint8Array(massiv.buffer, massiv.byteOffset, massiv.byteLength));
+    return massiv;
+  },
+});
+
+export async function sozdatPlatformuUstroystva(): Promise<Platforma> {
+  const zhurnal = zhurnalKonsoli;
+  return {
+    fayly: new UstroystvoFayly({ modul, papki: papkiPrilozheniya() }),
+    http: new UstroystvoKlientHttp({ modul, uuid: () => sluchayUstroystva.uuid() }),
+    hranilishche: new UstroystvoHranilishche(SecureStore, NASTROYKI_HRANILISHCHA),
+    hozyain: new UstroystvoHozyain({
+      modul,
+      fakty: Device,
+      ssylki: Linking,
+      otkrytNastroykiPrilozheniya: (paket) =>
+        IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APPLICATION_DETAILS_SETTINGS, {
+          data: `package:${paket}`,
+        }),
+      zhurnal,
+    }),
+    chasy: nastoyashchieChasy,
+    zhurnal,
+    sluchay: sluchayUstroystva,
+  };
+}
+
+/** The background scheduler of the phone (WorkManager, through the app's native module). */
+export class PlanirovshchikUstroystva extends UstroystvoPlanirovshchik {
+  constructor(zhurnal: Zhurnal = zhurnalKonsoli) {
+    super({ modul, registr: AppRegistry, zhurnal });
+  }
+}
+
+/**
+ * For the app's entry file, while the bundle loads: registers the program of
+ * background runs, so that a run which starts the app's JS afresh finds it.
+ * `sozdatVhod` builds the entry point of a run.
+ */
+export function zapuskatFon(
+  sozdatVhod: () => VhodFona | Promise<VhodFona>,
+  zhurnal: Zhurnal = zhurnalKonsoli,
+): void {
+  vypolnyatFon(sozdatVhod, { registr: AppRegistry, modul, zhurnal });
+}
