@@ -241,13 +241,15 @@ function podmenitOtvet(res: ServerResponse, vmesto: () => void): void {
     write: res.write.bind(res),
     end: res.end.bind(res),
   };
+  // Headers set before the handler ran (those allowing another origin) belong to the fault's answer too.
+  const prezhnie = new Set(res.getHeaderNames());
   let zakoncheno = false;
   (res as { writeHead: unknown }).writeHead = () => res;
   (res as { write: Zapis }).write = () => true;
   (res as { end: Konec }).end = () => {
     if (!zakoncheno) {
       zakoncheno = true;
-      for (const h of res.getHeaderNames()) res.removeHeader(h);
+      for (const h of res.getHeaderNames()) if (!prezhnie.has(h)) res.removeHeader(h);
       Object.assign(res, nastoyashchie);
       vmesto();
     }
