@@ -198,7 +198,7 @@ export class UstroystvoHozyain implements Hozyain {
   /** Puts what a link into the app carries on its shelf. */
   private async _prinyat(ssylka: string): Promise<void> {
     const r = razobratSsylku(ssylka);
-    if (r === null || r.hozyain !== 'vhod') return;
+    if (r === null || r.shema !== 'kolvatra' || r.hozyain !== 'vhod') return;
     const z = r.parametry.get('z');
     const kod = r.parametry.get('kod');
     if (kod !== undefined && kod !== '') this._kod = kod;

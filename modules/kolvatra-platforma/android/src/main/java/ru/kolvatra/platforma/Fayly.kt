@@ -57,6 +57,8 @@ internal object Fayly {
     if (File(put).isDirectory) sbrositPapku(put) else sbrositFayl(put)
   }
 
+  fun razmer(put: String): Long = sErrno(put) { Os.stat(put).st_size }
+
   fun svobodno(put: String): Long = sErrno(put) {
     Os.stat(put) // a missing path is ENOENT, not zero bytes
     StatFs(put).availableBytes
