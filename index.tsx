@@ -1,10 +1,17 @@
 import { registerRootComponent } from 'expo';
 
+import type { ZapuskPlatformy } from './src/main';
 import { Zapusk } from './src/main';
-import { vybratPlatformu } from './src/platforma/vybor';
+import { vybratPlatformu, zavestiFonovyeZapuski } from './src/platforma/vybor';
+
+// One platform per JS runtime, shared by the screens and by background runs in the same runtime.
+let okruzhenie: Promise<ZapuskPlatformy> | null = null;
+const platforma = (): Promise<ZapuskPlatformy> => (okruzhenie ??= vybratPlatformu());
+
+zavestiFonovyeZapuski(platforma);
 
 function Kolvatra() {
-  return <Zapusk platforma={vybratPlatformu} />;
+  return <Zapusk platforma={platforma} />;
 }
 
 registerRootComponent(Kolvatra);

@@ -7,6 +7,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { ObektyEkran } from './ekrany/obekty';
 import { Okna } from './ekrany/obshchee/okna';
@@ -182,11 +183,17 @@ export function Koren(p: SvoystvaKornya) {
 const Stek = createNativeStackNavigator<SpisokStranic>();
 
 /** The application object: the frame (theme, windows, pages) with the root as its first page. */
-export function Prilozhenie(p: SvoystvaKornya) {
+export function Prilozhenie({
+  metriki,
+  ...p
+}: SvoystvaKornya & {
+  /** Safe-area metrics of the first frame; the platform's own by default. */
+  metriki?: Metrics | null;
+}) {
   const [okna] = useState(() => new Okna());
   const [stranicy] = useState(() => new Stranicy());
   return (
-    <Ramka okna={okna} navigaciya={stranicy.navigaciya}>
+    <Ramka okna={okna} navigaciya={stranicy.navigaciya} {...(metriki !== undefined ? { metriki } : {})}>
       <KontekstStranic.Provider value={stranicy}>
         <Stek.Navigator screenOptions={parametryStranic} initialRouteName={KOREN}>
           <Stek.Screen name={KOREN}>{() => <Koren {...p} />}</Stek.Screen>

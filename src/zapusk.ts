@@ -46,7 +46,7 @@ export interface ObektyPrilozheniya {
 }
 
 /** A number for this process's temporary file names: processes of the app never share one. */
-function nomerProtsessa(p: Platforma): number {
+export function nomerProtsessa(p: Platforma): number {
   const b = p.sluchay.baity(4);
   return new DataView(b.buffer, b.byteOffset, 4).getUint32(0) >>> 1;
 }

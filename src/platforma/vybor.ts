@@ -7,8 +7,10 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 
+import { fonovyyVhod } from '../fon';
 import type { ZapuskPlatformy } from '../main';
-import { PlanirovshchikUstroystva, sozdatPlatformuUstroystva } from './ustroystvo';
+import { nomerProtsessa } from '../zapusk';
+import { PlanirovshchikUstroystva, sozdatPlatformuUstroystva, zapuskatFon } from './ustroystvo';
 
 /** The server's HTTPS origin from the build's settings. */
 export function adresServera(extra: unknown = Constants.expoConfig?.extra): string {
@@ -26,4 +28,16 @@ export async function vybratPlatformu(): Promise<ZapuskPlatformy> {
     versiyaOs: Device.osVersion ?? '',
     planirovshchik: new PlanirovshchikUstroystva(),
   };
+}
+
+/**
+ * For the entry file while the bundle loads: Android starts background runs
+ * by loading the bundle, without a screen, so their program must be known
+ * before any screen. A run shares the runtime's platform with the app.
+ */
+export function zavestiFonovyeZapuski(okruzhenie: () => Promise<ZapuskPlatformy>): void {
+  zapuskatFon(async () => {
+    const { platforma, adres } = await okruzhenie();
+    return fonovyyVhod({ platforma, adres, pid: nomerProtsessa(platforma) });
+  });
 }

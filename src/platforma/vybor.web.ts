@@ -47,3 +47,6 @@ export async function vybratPlatformu(): Promise<ZapuskPlatformy> {
       : {}),
   };
 }
+
+/** A browser runs nothing once the page is closed: there are no background runs to set up. */
+export function zavestiFonovyeZapuski(_okruzhenie: () => Promise<ZapuskPlatformy>): void {}

@@ -1,0 +1,237 @@
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+
+import { KLYUCH_PRILOZHENIYA } from '../hranilishche_klyucha';
+import { Prilozhenie } from '../main';
+import { BEDA_SVYAZ } from '../ochered';
+import { potyanut } from '../testy/ekran';
+import {
+  METRIKI_TELEFONA,
+  MalenkiyServer,
+  testovoePrilozhenie,
+  zapisOcheredi,
+  type Otvet,
+  type TestovoePrilozhenie,
+} from '../testy/prilozhenie';
+import { sinhronEkranov } from '../testy/sinhron-ekranov';
+import { VHOD_NE_DEYSTVUET, tekstVyhoda } from './obekty';
+
+let server: MalenkiyServer;
+let app: TestovoePrilozhenie | null = null;
+
+beforeEach(async () => {
+  server = await MalenkiyServer.zapustit();
+  server
+    .otvechat('/api/app/sinhron', { telo: sinhronEkranov() })
+    .otvechat('/api/app/zapiska', { telo: { ok: true } })
+    .otvechat('/api/app/vyhod', { telo: { ok: true } })
+    // Photos that reached the server would leave the queue; in these tests they stay.
+    .otvechat('/api/app/snimok', 'oborvat');
+});
+
+afterEach(async () => {
+  await app?.ubrat();
+  app = null;
+  await server.zakryt();
+});
+
+async function otkrytDom(
+  p: { ochered?: Record<string, unknown>[]; sinhron?: unknown; vvodnaya?: boolean } = {},
+) {
+  app = await testovoePrilozhenie({
+    adres: server.adres,
+    klyuch: 'k',
+    ochered: p.ochered,
+    sinhron: p.sinhron,
+  });
+  if (p.vvodnaya !== true) await app.obekty.ochered.sklad.zapisatNastroyku('pomoshch-pokazana', '1');
+  await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
+  await waitFor(() => expect(screen.getByRole('header', { name: 'Колватра' })).toBeOnTheScreen());
+  return app;
+}
+
+const zagruzheno = () => waitFor(() => expect(screen.queryByTestId('obnovlyayu')).toBeNull());
+
+describe('home screen', () => {
+  it('shows the remembered list while loading, then the offline banner with the reason', async () => {
+    let otvetit: (o: Otvet) => void = () => undefined;
+    server.otvechat('/api/app/sinhron', () => new Promise<Otvet>((r) => (otvetit = r)));
+    await otkrytDom({ sinhron: sinhronEkranov() });
+    expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
+    expect(screen.getByTestId('obnovlyayu')).toBeOnTheScreen();
+    // The remembered list is named only once loading is over; until then the bar says enough.
+    expect(screen.queryByTestId('proshloe')).toBeNull();
+
+    await server.zakryt();
+    otvetit('oborvat');
+    const banner = await screen.findByTestId('net_svyazi');
+    expect(within(banner).getByText('Нет связи — список с последней связи.')).toBeOnTheScreen();
+    expect(within(banner).getByText('Снимать можно: снимки отправятся сами.')).toBeOnTheScreen();
+    expect(within(banner).getByText('Причина: сервер недоступен.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('obnovlyayu')).toBeNull();
+    expect(screen.getByTestId('spisok_obektov')).toBeEnabled();
+  });
+
+  it.each<[string, Otvet, string, string | null]>([
+    [
+      'no connection and nothing remembered',
+      'oborvat',
+      'Нет связи с сервером (сервер недоступен). Потяните экран вниз, чтобы попробовать снова.',
+      null,
+    ],
+    ['a refusal', { status: 403, telo: { error: 'Электрик отключён' } }, 'Электрик отключён', null],
+    [
+      'an answer it cannot read',
+      { telo: { ok: true, obekty: [] } },
+      'Не получилось загрузить список (OshibkaFormata). Потяните экран вниз, чтобы попробовать снова.',
+      'список объектов: OshibkaFormata: ',
+    ],
+  ])('turns %s into the error line; a pull tries again', async (_chto, otvet, oshibka, zhurnal) => {
+    server.otvechat('/api/app/sinhron', otvet);
+    const a = await otkrytDom();
+    expect(await screen.findByText(oshibka)).toBeOnTheScreen();
+    expect(screen.queryByTestId('obnovlyayu')).toBeNull();
+    expect(screen.getByTestId('spisok_obektov')).toBeDisabled();
+    if (zhurnal !== null) expect(a.zhurnal.stroki.some((s) => s.startsWith(zhurnal))).toBe(true);
+
+    server.otvechat('/api/app/sinhron', { telo: sinhronEkranov() });
+    await act(async () => potyanut('dom'));
+    expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
+    expect(screen.queryByText(oshibka)).toBeNull();
+  });
+
+  it('returns to the login screen when the server refuses the key, keeping the queue', async () => {
+    server.otvechat('/api/app/sinhron', { status: 401, telo: { error: 'Вход больше не действует' } });
+    const a = await otkrytDom({
+      ochered: [zapisOcheredi('z1'), zapisOcheredi('z2', { sdacha: true })],
+      sinhron: sinhronEkranov(),
+    });
+    expect(await screen.findByText(VHOD_NE_DEYSTVUET)).toBeOnTheScreen();
+    expect(screen.getByTestId('parol')).toBeOnTheScreen();
+    expect(a.hranilishche.znacheniya.has(KLYUCH_PRILOZHENIYA)).toBe(false);
+    await expect(fsp.stat(path.join(a.podderzhka, 'sinhron.json'))).rejects.toMatchObject({ code: 'ENOENT' });
+    const spisok = JSON.parse(await fsp.readFile(path.join(a.podderzhka, 'ochered', 'ochered.json'), 'utf8'));
+    expect(spisok.map((z: { nomer: string }) => z.nomer)).toEqual(['z1', 'z2']);
+    await fsp.stat(path.join(a.podderzhka, 'ochered', 'snimki', 'z1.jpg'));
+  });
+
+  it('shows the queue banner with the waiting photos per object, and the failure strip', async () => {
+    await otkrytDom({
+      ochered: [
+        zapisOcheredi('z1'),
+        zapisOcheredi('z2', { site_id: '99' }),
+        zapisOcheredi('z3', { sdacha: true }),
+        zapisOcheredi('z4', { site_id: '311', sostoyanie: 'otkaz', oshibka: 'Не тот объект' }),
+      ],
+    });
+    await zagruzheno();
+    const banner = await screen.findByTestId('ochered');
+    expect(within(banner).getByText('Ждут отправки: 2')).toBeOnTheScreen();
+    expect(within(banner).getByText('Отчёт сдастся сам, когда уйдут снимки и будет связь')).toBeOnTheScreen();
+    expect(await within(banner).findByText(BEDA_SVYAZ)).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByTestId('ochered_nazhat'));
+    expect(screen.getByText('ТЦ «Галерея» — 1')).toBeOnTheScreen();
+    expect(screen.getByText('Другой объект — 1')).toBeOnTheScreen();
+
+    const otkaz = within(screen.getByTestId('otkaz_z4'));
+    expect(otkaz.getByText('Снимок не принят: Не тот объект')).toBeOnTheScreen();
+    expect(otkaz.getByText('Котельная · Раздел «Щит снаружи»')).toBeOnTheScreen();
+  });
+
+  it('warns of unreadable queue items until told to forget them', async () => {
+    const a = await otkrytDom({
+      ochered: [{ nomer: 'slomano' }, zapisOcheredi('z1', { sostoyanie: 'otkaz' })],
+    });
+    await zagruzheno();
+    expect(
+      screen.getByText('Телефон не смог прочитать часть неотправленного: 1. Само оно не уйдёт.'),
+    ).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByTestId('ne_prochitano_ponyatno'));
+    await waitFor(() => expect(screen.queryByTestId('ne_prochitano')).toBeNull());
+    const spisok = JSON.parse(await fsp.readFile(path.join(a.podderzhka, 'ochered', 'ochered.json'), 'utf8'));
+    expect(spisok.map((z: { nomer: string }) => z.nomer)).toEqual(['z1']);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'a closed period',
+      { period: null },
+      'period_zakryt',
+      'Период закрыт — вы отметили, что все отчёты сданы. Снимать до 1 числа нельзя.',
+    ],
+    [
+      'a period that may be closed',
+      { period_mozhno_zakryt: true },
+      'pora_zakryt',
+      'Снимки пока ложатся в май 2025: так до 5-го числа, потом период перейдёт сам.',
+    ],
+  ])('names %s', async (_chto, izmeneniya, klyuch, tekst) => {
+    server.otvechat('/api/app/sinhron', { telo: sinhronEkranov(izmeneniya) });
+    await otkrytDom();
+    expect(within(await screen.findByTestId(klyuch)).getByText(tekst)).toBeOnTheScreen();
+  });
+
+  it('shows the intro once per phone', async () => {
+    const a = await otkrytDom({ vvodnaya: true });
+    const list = await screen.findByTestId('pomoshch_okno');
+    expect(within(list).getByText('Как пользоваться')).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByTestId('pomoshch_ponyatno'));
+    await waitFor(() => expect(screen.queryByTestId('pomoshch_okno')).toBeNull());
+    expect(await a.obekty.ochered.sklad.prochitatNastroyku('pomoshch-pokazana')).toBe('1');
+
+    // The next start of the app on this phone goes straight to the list.
+    await screen.unmount();
+    await render(<Prilozhenie obekty={a.obekty} metriki={METRIKI_TELEFONA} />);
+    expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
+    await zagruzheno();
+    expect(screen.queryByTestId('pomoshch_okno')).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    [0, 0, 'Чтобы войти снова, понадобится пароль.'],
+    [
+      3,
+      1,
+      'Чтобы войти снова, понадобится пароль.\n\nНеотправленных снимков: 3. Они останутся в телефоне и уйдут, когда вы войдёте снова.\n\nНесданных отчётов: 1. Они сдадутся, когда вы войдёте снова.',
+    ],
+    [
+      0,
+      2,
+      'Чтобы войти снова, понадобится пароль.\n\nНесданных отчётов: 2. Они сдадутся, когда вы войдёте снова.',
+    ],
+  ])('with %i photos and %i submissions waiting asks %j', (zhdut, sdachi, tekst) => {
+    expect(tekstVyhoda(zhdut, sdachi)).toBe(tekst);
+  });
+
+  it('lists what waits, stays on «Остаться», and on «Выйти» logs out keeping the queue', async () => {
+    const a = await otkrytDom({
+      ochered: [
+        zapisOcheredi('z1'),
+        zapisOcheredi('z2'),
+        zapisOcheredi('z3'),
+        zapisOcheredi('z4', { sdacha: true }),
+      ],
+    });
+    await zagruzheno();
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId('vyyti'));
+    const okno = await screen.findByTestId('vyhod');
+    expect(within(okno).getByText('Выйти?')).toBeOnTheScreen();
+    expect(within(okno).getByText(tekstVyhoda(3, 1))).toBeOnTheScreen();
+    await user.press(screen.getByTestId('vyhod_net'));
+    await waitFor(() => expect(screen.queryByTestId('vyhod')).toBeNull());
+    expect(screen.getByText('Электрик: Иван Петров')).toBeOnTheScreen();
+
+    await user.press(screen.getByTestId('vyyti'));
+    await user.press(await screen.findByTestId('vyhod_da'));
+    expect(await screen.findByTestId('parol')).toBeOnTheScreen();
+    expect(screen.queryByTestId('soobshchenie_vhoda')).toBeNull();
+    expect(server.zaprosyK('/api/app/vyhod')).toHaveLength(1);
+    expect(a.hranilishche.znacheniya.has(KLYUCH_PRILOZHENIYA)).toBe(false);
+    expect(a.obekty.ochered.zhdut()).toBe(3);
+    expect(a.obekty.ochered.zhdutSdachi()).toBe(1);
+  });
+});

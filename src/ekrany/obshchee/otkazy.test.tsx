@@ -1,0 +1,137 @@
+import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import type { Ochered, SnimokVOcheredi } from '../../ochered';
+import { Sinhron } from '../../sinhron';
+import {
+  MalenkiyServer,
+  testovoePrilozhenie,
+  zapisOcheredi,
+  type TestovoePrilozhenie,
+} from '../../testy/prilozhenie';
+import { sinhronEkranov } from '../../testy/sinhron-ekranov';
+import { useIzmeneniya } from '../slushat';
+import { KontekstOkon, Okna } from './okna';
+import { polosaOtkazov, type SvoystvaPolosy } from './otkazy';
+
+const s = Sinhron.izJson(sinhronEkranov());
+const imyaObekta = (z: SnimokVOcheredi) => s.obekty.find((o) => o.id === z.siteId)?.name ?? 'Другой объект';
+
+let server: MalenkiyServer;
+let app: TestovoePrilozhenie;
+
+async function otkryt(zapisi: Record<string, unknown>[]) {
+  server = await MalenkiyServer.zapustit();
+  app = await testovoePrilozhenie({ adres: server.adres, ochered: zapisi });
+}
+
+afterEach(async () => {
+  await app.ubrat();
+  await server.zakryt();
+});
+
+function Polosa(p: Omit<SvoystvaPolosy, 'ochered' | 'vidy'> & { ochered: Ochered }) {
+  useIzmeneniya(p.ochered);
+  return polosaOtkazov({ vidy: s.vidy, ...p });
+}
+
+const narisovat = (p: Omit<SvoystvaPolosy, 'ochered' | 'vidy'>) =>
+  render(
+    <KontekstOkon.Provider value={new Okna()}>
+      <Polosa ochered={app.obekty.ochered} {...p} />
+    </KontekstOkon.Provider>,
+  );
+
+describe('failure strip', () => {
+  it('has one row per refused entry, with its reason, object and section', async () => {
+    await otkryt([
+      zapisOcheredi('f1', { razdel: 'vnutri', sostoyanie: 'otkaz', oshibka: 'Снимок пустой' }),
+      zapisOcheredi('f2', { razdel: 'shchit' }),
+      zapisOcheredi('f3', { site_id: '99', sdacha: true, razdel: 'shchit', sostoyanie: 'otkaz' }),
+      zapisOcheredi('f4', {
+        site_id: '311',
+        razdel: 'neizvestnyy',
+        sostoyanie: 'otkaz',
+        oshibka: 'Не тот объект',
+      }),
+    ]);
+    await narisovat({ filtr: () => true, imyaObekta });
+    const polosa = screen.getByTestId('otkazy');
+    expect(within(polosa).queryByTestId('otkaz_f2')).toBeNull();
+
+    const f1 = within(screen.getByTestId('otkaz_f1'));
+    expect(f1.getByText('Снимок не принят: Снимок пустой')).toBeOnTheScreen();
+    expect(f1.getByText('ТЦ «Галерея» · Раздел «Щит внутри»')).toBeOnTheScreen();
+
+    // A submission names no section even when its section code would match one.
+    const f3 = within(screen.getByTestId('otkaz_f3'));
+    expect(f3.getByText('Отчёт не сдан: отказ сервера')).toBeOnTheScreen();
+    expect(f3.getByText('Другой объект')).toBeOnTheScreen();
+
+    const f4 = within(screen.getByTestId('otkaz_f4'));
+    expect(f4.getByText('Котельная')).toBeOnTheScreen();
+    for (const f of [f1, f3, f4]) {
+      expect(f.getByText('Отправить снова')).toBeOnTheScreen();
+      expect(f.getByText('Убрать')).toBeOnTheScreen();
+    }
+  });
+
+  it('is absent when no refused entry passes the filter, and offers the report only where the opener can', async () => {
+    await otkryt([
+      zapisOcheredi('f1', { sostoyanie: 'otkaz' }),
+      zapisOcheredi('f2', { site_id: '204', sostoyanie: 'otkaz' }),
+    ]);
+    const otkryto: string[] = [];
+    await narisovat({
+      filtr: (z) => z.siteId === '999',
+      otkryvatel: () => () => undefined,
+    });
+    expect(screen.queryByTestId('otkazy')).toBeNull();
+
+    await narisovat({
+      filtr: () => true,
+      otkryvatel: (z) => (z.siteId === '17' ? () => otkryto.push(z.nomer) : null),
+    });
+    expect(screen.queryByTestId('otkaz_otkryt_f2')).toBeNull();
+    // Without an object-name function there is no detail line at all.
+    expect(within(screen.getByTestId('otkaz_f2')).queryByText(/·|Школа/)).toBeNull();
+    await userEvent.setup().press(screen.getByTestId('otkaz_otkryt_f1'));
+    expect(otkryto).toEqual(['f1']);
+  });
+
+  it('sends an entry again and removes one, in the queue file too', async () => {
+    await otkryt([
+      zapisOcheredi('f1', { sostoyanie: 'otkaz', oshibka: 'Плохой снимок' }),
+      zapisOcheredi('f2', { sostoyanie: 'otkaz', oshibka: 'Не тот раздел' }),
+    ]);
+    const user = userEvent.setup();
+    await narisovat({ filtr: () => true });
+    const papka = path.join(app.podderzhka, 'ochered');
+    const spisok = async () =>
+      (
+        JSON.parse(await fsp.readFile(path.join(papka, 'ochered.json'), 'utf8')) as Record<string, unknown>[]
+      ).map((z) => [z.nomer, z.sostoyanie]);
+
+    await user.press(screen.getByTestId('otkaz_snova_f1'));
+    await waitFor(() => expect(screen.queryByTestId('otkaz_f1')).toBeNull());
+    expect(await spisok()).toEqual([
+      ['f1', 'zhdyot'],
+      ['f2', 'otkaz'],
+    ]);
+
+    await user.press(screen.getByTestId('otkaz_ubrat_f2'));
+    await waitFor(() => expect(screen.queryByTestId('otkazy')).toBeNull());
+    expect(await spisok()).toEqual([['f1', 'zhdyot']]);
+    await expect(fsp.stat(path.join(papka, 'snimki', 'f2.jpg'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('stays within a third of the screen and scrolls with many rows', async () => {
+    await otkryt(Array.from({ length: 20 }, (_, i) => zapisOcheredi(`f${i}`, { sostoyanie: 'otkaz' })));
+    await narisovat({ filtr: () => true });
+    expect(screen.getAllByText(/^Снимок не принят/)).toHaveLength(20);
+    const polosa = screen.getByTestId('otkazy');
+    expect(StyleSheet.flatten(polosa.props.style).maxHeight).toBe(Dimensions.get('window').height / 3);
+  });
+});

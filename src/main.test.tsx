@@ -1,0 +1,175 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { KLYUCH_PRILOZHENIYA } from './hranilishche_klyucha';
+import { KANAL_VHODA, type ZaprosSSayta } from './kanaly';
+import { KLYUCH_NE_PROCHITAN, Prilozhenie, SAYT_VHOD_NE_DEYSTVUET, SNACHALA_VOYDITE } from './main';
+import {
+  METRIKI_TELEFONA,
+  MalenkiyServer,
+  testovoePrilozhenie,
+  zapisOcheredi,
+  type TestovoePrilozhenie,
+} from './testy/prilozhenie';
+import { sinhronEkranov } from './testy/sinhron-ekranov';
+
+let server: MalenkiyServer;
+let app: TestovoePrilozhenie | null = null;
+
+beforeEach(async () => {
+  jest.mocked(AppState.addEventListener).mockClear();
+  server = await MalenkiyServer.zapustit();
+  server
+    .otvechat('/api/app/sinhron', { telo: sinhronEkranov() })
+    .otvechat('/api/app/zapiska', { telo: { ok: true } })
+    .otvechat('/api/app/snimok', 'oborvat');
+});
+
+afterEach(async () => {
+  await app?.ubrat();
+  app = null;
+  await server.zakryt();
+});
+
+/** The app's lifecycle as the platform reports it; a return waits for the queue's fresh look at its list. */
+async function prilozhenie(sostoyanie: AppStateStatus) {
+  const slushateli = jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.filter(([sobytie]) => sobytie === 'change')
+    .map(([, fn]) => fn as (s: AppStateStatus) => void);
+  await act(async () => {
+    const ochered = app!.obekty.ochered;
+    const perechitana = new Promise<void>((r) => {
+      const otpisatsya = ochered.slushat(() => {
+        otpisatsya();
+        r();
+      });
+    });
+    for (const fn of slushateli) fn(sostoyanie);
+    if (sostoyanie === 'active') await perechitana;
+  });
+}
+
+async function otkryt(
+  p: {
+    klyuch?: string;
+    ochered?: Record<string, unknown>[];
+    okno?: (z: ZaprosSSayta) => Promise<boolean>;
+  } = {},
+) {
+  app = await testovoePrilozhenie({ adres: server.adres, klyuch: p.klyuch, ochered: p.ochered });
+  await app.obekty.ochered.sklad.zapisatNastroyku('pomoshch-pokazana', '1');
+  return app;
+}
+
+const narisovat = (a: TestovoePrilozhenie, okno?: (z: ZaprosSSayta) => Promise<boolean>) =>
+  render(
+    <Prilozhenie
+      obekty={a.obekty}
+      metriki={METRIKI_TELEFONA}
+      {...(okno !== undefined ? { oknoVhodaNaSayt: okno } : {})}
+    />,
+  );
+
+describe('root', () => {
+  it('shows the login screen without a message when no key is saved', async () => {
+    await narisovat(await otkryt());
+    expect(await screen.findByTestId('parol')).toBeOnTheScreen();
+    expect(screen.queryByTestId('soobshchenie_vhoda')).toBeNull();
+  });
+
+  it('shows home when a key is saved', async () => {
+    await narisovat(await otkryt({ klyuch: 'k' }));
+    expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
+  });
+
+  it('spins while the key store fails, then asks for the password after the third failure', async () => {
+    const a = await otkryt({ klyuch: 'k' });
+    a.hranilishche.sboy = (operatsiya) =>
+      operatsiya === 'prochitat' ? new Error('хранилище занято') : undefined;
+    await narisovat(a);
+    expect(screen.getByTestId('koren_zhdu')).toBeOnTheScreen();
+    await act(() => a.chasy.proyti(300));
+    expect(screen.getByTestId('koren_zhdu')).toBeOnTheScreen();
+    await act(() => a.chasy.proyti(1000));
+    expect(await screen.findByText(KLYUCH_NE_PROCHITAN)).toBeOnTheScreen();
+    expect(
+      a.zhurnal.stroki.some((s) => s.startsWith('ключ входа не прочитался: Error: хранилище занято')),
+    ).toBe(true);
+    // Nothing is erased: the key is still there for the next start.
+    expect(a.hranilishche.znacheniya.get(KLYUCH_PRILOZHENIYA)).toBe('k');
+  });
+
+  it('asks a logged-out phone to log in first when the website left a request, once', async () => {
+    const a = await otkryt();
+    let zaprosov = 1;
+    a.hozyain.zaprogrammirovat(KANAL_VHODA, 'zabratZapros', () =>
+      zaprosov-- > 0 ? { z: 'abc', brauzer: null } : null,
+    );
+    await narisovat(a);
+    expect(await screen.findByText(SNACHALA_VOYDITE)).toBeOnTheScreen();
+    await prilozhenie('background');
+    await prilozhenie('active');
+    expect(a.hozyain.vyzovyMetoda(KANAL_VHODA, 'zabratZapros')).toHaveLength(2);
+    expect(screen.getByText(SNACHALA_VOYDITE)).toBeOnTheScreen();
+  });
+
+  it('leaves the request on the shelf while logged in when there is no website dialog', async () => {
+    const a = await otkryt({ klyuch: 'k' });
+    a.hozyain.zaprogrammirovat(KANAL_VHODA, 'zabratZapros', { z: 'abc', brauzer: null });
+    await narisovat(a);
+    await screen.findByText('Электрик: Иван Петров');
+    await prilozhenie('background');
+    await prilozhenie('active');
+    expect(a.hozyain.vyzovyMetoda(KANAL_VHODA, 'zabratZapros')).toEqual([]);
+  });
+
+  it('shows one website dialog for two quick resumes, and logs out when the server refused the key', async () => {
+    const a = await otkryt({ klyuch: 'k' });
+    a.hozyain.zaprogrammirovat(KANAL_VHODA, 'zabratZapros', { z: 'abc', brauzer: 'com.android.chrome' });
+    const zaprosy: ZaprosSSayta[] = [];
+    let otvetit: (v: boolean) => void = () => undefined;
+    const okno = (z: ZaprosSSayta) => {
+      zaprosy.push(z);
+      return new Promise<boolean>((r) => (otvetit = r));
+    };
+    await narisovat(a, okno);
+    await screen.findByText('Электрик: Иван Петров');
+    await prilozhenie('background');
+    await prilozhenie('active');
+    await prilozhenie('background');
+    await prilozhenie('active');
+    expect(zaprosy).toEqual([{ z: 'abc', brauzer: 'com.android.chrome' }]);
+
+    await act(async () => otvetit(true));
+    expect(await screen.findByText(SAYT_VHOD_NE_DEYSTVUET)).toBeOnTheScreen();
+    expect(a.hranilishche.znacheniya.has(KLYUCH_PRILOZHENIYA)).toBe(false);
+  });
+
+  it('asks for background delivery on leaving only when something waits', async () => {
+    const a = await otkryt({ klyuch: 'k' });
+    await narisovat(a);
+    await screen.findByText('Электрик: Иван Петров');
+    const skoro = () => a.planirovshchik.imena().filter((i) => i === 'dosylka-skoro');
+    await waitFor(() => expect(a.obekty.ochered.idyot).toBe(false));
+    a.planirovshchik.zapisi.length = 0;
+    await prilozhenie('background');
+    expect(skoro()).toEqual([]);
+
+    // Another process queued a photo meanwhile: coming back re-reads the list.
+    const spisok = path.join(a.podderzhka, 'ochered', 'ochered.json');
+    await fsp.writeFile(path.join(a.podderzhka, 'ochered', 'snimki', 'z1.jpg'), 'jpeg');
+    await fsp.writeFile(
+      spisok,
+      JSON.stringify([
+        { ...zapisOcheredi('z1'), put: path.join(a.podderzhka, 'ochered', 'snimki', 'z1.jpg') },
+      ]),
+    );
+    await prilozhenie('active');
+    expect(await screen.findByText('Ждут отправки: 1')).toBeOnTheScreen();
+    await prilozhenie('background');
+    await waitFor(() => expect(skoro()).toEqual(['dosylka-skoro']));
+  });
+});
