@@ -149,8 +149,7 @@ declare class KolvatraPlatformaModule extends NativeModule<SobytiyaModulya> {
 
 export type ModulPlatformy = KolvatraPlatformaModule & FunktsiiModulya;
 
-const modul: ModulPlatformy = requireNativeModule<KolvatraPlatformaModule>(
-  'KolvatraPlatforma',
-) as ModulPlatformy;
+// On one line: jest-expo finds the module's mock by this very call.
+const modul = requireNativeModule<KolvatraPlatformaModule>('KolvatraPlatforma');
 
-export default modul;
+export default modul as ModulPlatformy;
