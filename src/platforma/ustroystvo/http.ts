@@ -156,6 +156,13 @@ export class UstroystvoKlientHttp implements KlientHttp {
     // The timeout bounds the call until the head of the answer; the body may
     // take as long as it takes, and the abort signal still stops it.
     storozh.snyatTaymer();
+    const prervan = storozh.oshibka();
+    if (prervan !== null) {
+      // stopped while the head was on its way: the answer is not handed out
+      storozh.zavershit();
+      await this._modul.zakrytPotok(z.id).catch(() => undefined);
+      throw prervan;
+    }
     const modul = this._modul;
     async function* telo(): AsyncGenerator<Uint8Array> {
       let doKonca = false;

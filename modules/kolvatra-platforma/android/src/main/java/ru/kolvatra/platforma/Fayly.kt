@@ -22,13 +22,13 @@ internal object Fayly {
   private const val PRAVA = 384 // 0600: the app's own files
 
   fun zapisat(put: String, dannye: ByteArray, rezhim: String) = sErrno(put) {
-    val flagi = OsConstants.O_WRONLY or OsConstants.O_CREAT or when (rezhim) {
+    val rezhimFlag = when (rezhim) {
       "w" -> OsConstants.O_TRUNC
       "a" -> OsConstants.O_APPEND
       "x" -> OsConstants.O_EXCL
       else -> throw IllegalArgumentException("неизвестный режим записи: $rezhim")
     }
-    val fd = Os.open(put, flagi, PRAVA)
+    val fd = Os.open(put, OsConstants.O_WRONLY or OsConstants.O_CREAT or rezhimFlag, PRAVA)
     try {
       var zapisano = 0
       while (zapisano < dannye.size) {

@@ -22,7 +22,7 @@ class KolvatraPlatformaModule : Module() {
   private val aktivnost: Activity?
     get() = appContext.currentActivity
 
-  private val set by lazy { SetevoyKlient() }
+  private val klientSeti by lazy { SetevoyKlient() }
 
   override fun definition() = ModuleDefinition {
     Name("KolvatraPlatforma")
@@ -62,22 +62,22 @@ class KolvatraPlatformaModule : Module() {
     // HTTP
 
     AsyncFunction("vypolnit") Coroutine { zapros: ZaprosZapis, telo: ByteArray? ->
-      withContext(Dispatchers.IO) { set.vypolnit(zapros, telo) }
+      withContext(Dispatchers.IO) { klientSeti.vypolnit(zapros, telo) }
     }
 
     AsyncFunction("otkrytPotok") Coroutine { zapros: ZaprosZapis, telo: ByteArray? ->
-      withContext(Dispatchers.IO) { set.otkrytPotok(zapros, telo) }
+      withContext(Dispatchers.IO) { klientSeti.otkrytPotok(zapros, telo) }
     }
 
     AsyncFunction("chitatPotok") Coroutine { id: String ->
-      withContext(Dispatchers.IO) { set.chitat(id) }
+      withContext(Dispatchers.IO) { klientSeti.chitat(id) }
     }
 
     AsyncFunction("zakrytPotok") Coroutine { id: String ->
-      withContext(Dispatchers.IO) { set.zakryt(id) }
+      withContext(Dispatchers.IO) { klientSeti.zakryt(id) }
     }
 
-    AsyncFunction("otmenit") { id: String -> set.otmenit(id) }
+    AsyncFunction("otmenit") { id: String -> klientSeti.otmenit(id) }
 
     // Background work
 
@@ -142,7 +142,7 @@ class KolvatraPlatformaModule : Module() {
     @Volatile private var tekushchiy = WeakReference<KolvatraPlatformaModule>(null)
 
     /** The activity in front, when the app's JS runs with one. */
-    fun aktivnost(): Activity? = tekushchiy.get()?.appContext?.currentActivity
+    fun aktivnostVperedi(): Activity? = tekushchiy.get()?.appContext?.currentActivity
 
     /** Tells the app that the installer stored an outcome. */
     fun soobshchitItog() {

@@ -47,7 +47,8 @@ internal object Telefon {
 
   /** The package of the app that sent the link the activity was last opened with. */
   fun istochnik(aktivnost: Activity?): String? {
-    val r = aktivnost?.referrer ?: return null
+    if (aktivnost == null) return null
+    val r = aktivnost.referrer ?: return null
     if (r.scheme != "android-app") return null
     val paket = r.host
     return if (paket.isNullOrEmpty() || paket == aktivnost.packageName) null else paket

@@ -180,7 +180,7 @@ internal object Ustanovshchik {
 class PriyomnikUstanovki : BroadcastReceiver() {
   override fun onReceive(k: Context, namerenie: Intent) {
     Ustanovshchik.zapomnit(k, namerenie)
-    val aktivnost = KolvatraPlatformaModule.aktivnost()
+    val aktivnost = KolvatraPlatformaModule.aktivnostVperedi()
     // The confirmation shows at once when the app is in front; otherwise the
     // app brings it up when it returns ("pokazatOkno").
     if (Ustanovshchik.okno != null) Ustanovshchik.pokazatOkno(aktivnost)
