@@ -329,6 +329,48 @@ describe('changes', () => {
     expect(vFayle).toHaveLength(15);
   });
 
+  it('keeps an entry that a reload in between missed while the list was being written', async () => {
+    let derzhat = false;
+    let ostanovilsya: () => void = () => undefined;
+    let dalshe: () => void = () => undefined;
+    const vPauze = new Promise<void>((r) => (ostanovilsya = r));
+    const f = sPodmenoy({
+      pereimenovat: async (iz, v) => {
+        if (derzhat && v.endsWith('ochered.json')) {
+          derzhat = false;
+          ostanovilsya();
+          await new Promise<void>((r) => (dalshe = r));
+        }
+        return fayly.pereimenovat(iz, v);
+      },
+    });
+    const o = await otkryt({ f });
+    const a = await o.dobavit(await istochnik('a.jpg'), pole);
+    derzhat = true;
+    const pozzhe = o.dobavit(await istochnik('b.jpg'), pole);
+    await vPauze;
+    // The sending loop reloads without the lock and still finds the old list.
+    await o.obnovit();
+    dalshe();
+    const b = await pozzhe;
+    await o.obnovit();
+    expect(o.snimki().map((s) => s.nomer)).toEqual([a.nomer, b.nomer]);
+    const s = await o.sdat({
+      bez: [],
+      kommentariy: null,
+      kto: 'И',
+      prichina: null,
+      sdayu: null,
+      siteId: '1',
+      vid: 'otchet',
+    });
+    expect(((await prochitatJson('ochered.json')) as { nomer: string }[]).map((x) => x.nomer)).toEqual([
+      a.nomer,
+      b.nomer,
+      s.nomer,
+    ]);
+  });
+
   it('gives up after 60 s of a list held by another process, leaving neither entry nor copy', async () => {
     // A clock that jumps over every pause, and a lock that its holder keeps renewing.
     let seychas = Date.now();

@@ -62,6 +62,7 @@ function etoObekt(v: unknown): v is ObektJson {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+const TOCHNO_KAK_PISHEM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const ISO_VREMYA = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
@@ -70,6 +71,22 @@ const ISO_VREMYA = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+
  * time). Impossible dates give null.
  */
 export function razobratVremya(tekst: string): Date | null {
+  // The form the list itself writes: parsed and checked by writing it back.
+  if (tekst.length === 24 && TOCHNO_KAK_PISHEM.test(tekst)) {
+    const chislo = (s: number, e: number): number => Number(tekst.slice(s, e));
+    const [mes, den, chas, minuta, sekunda] = [
+      chislo(5, 7),
+      chislo(8, 10),
+      chislo(11, 13),
+      chislo(14, 16),
+      chislo(17, 19),
+    ];
+    const d = new Date(Date.UTC(chislo(0, 4), mes - 1, den, chas, minuta, sekunda, chislo(20, 23)));
+    // Date.UTC rolls 30 February over into March: such a date is no date.
+    const verno =
+      d.getUTCMonth() === mes - 1 && d.getUTCDate() === den && chas < 24 && minuta < 60 && sekunda < 60;
+    return verno ? d : null;
+  }
   const m = ISO_VREMYA.exec(tekst);
   if (m === null) return null;
   const [, g, mes, d, ch, min, sek = '00', drob = '', zona] = m;
@@ -103,8 +120,10 @@ export class SnimokVOcheredi {
   readonly snyat: Date;
   /** The stored file in "snimki"; "" for a submission. */
   readonly put: string;
-  sostoyanie: SostoyanieSnimka;
-  oshibka: string | null;
+  private _sostoyanie: SostoyanieSnimka;
+  private _oshibka: string | null;
+  /** The JSON text of `vJson()`, kept until the state changes (the list is written often). */
+  private _tekst: string | null = null;
   readonly sdacha: boolean;
   readonly kommentariy: string | null;
   readonly bez: readonly string[];
@@ -122,14 +141,42 @@ export class SnimokVOcheredi {
     this.razdel = p.razdel;
     this.snyat = p.snyat;
     this.put = p.put;
-    this.sostoyanie = p.sostoyanie ?? SostoyanieSnimka.zhdyot;
-    this.oshibka = p.oshibka ?? null;
+    this._sostoyanie = p.sostoyanie ?? SostoyanieSnimka.zhdyot;
+    this._oshibka = p.oshibka ?? null;
     this.sdacha = p.sdacha ?? false;
     this.kommentariy = p.kommentariy ?? null;
     this.bez = Object.freeze([...(p.bez ?? [])]);
     this.prichina = p.prichina ?? null;
     this.papka = p.papka ?? null;
     this.sdayu = p.sdayu === '' ? null : (p.sdayu ?? null);
+  }
+
+  get sostoyanie(): SostoyanieSnimka {
+    return this._sostoyanie;
+  }
+  set sostoyanie(v: SostoyanieSnimka) {
+    if (v !== this._sostoyanie) this._tekst = null;
+    this._sostoyanie = v;
+  }
+
+  /** The server's refusal text (or the lost-file text) of a refused entry. */
+  get oshibka(): string | null {
+    return this._oshibka;
+  }
+  set oshibka(v: string | null) {
+    if (v !== this._oshibka) this._tekst = null;
+    this._oshibka = v;
+  }
+
+  /** A separate object with the same fields and state. */
+  kopiya(): SnimokVOcheredi {
+    return new SnimokVOcheredi(this);
+  }
+
+  /** `vJson()` as JSON text. */
+  vTekst(): string {
+    this._tekst ??= JSON.stringify(this.vJson());
+    return this._tekst;
   }
 
   /** The stored file's extension (for the upload's file name). */
@@ -278,6 +325,28 @@ export const BEDA_SVYAZ = 'Нет связи — снимки отправятс
 export const BEDA_SERVER = 'Сервер не ответил — снимки отправятся сами';
 export const TEKST_PROPAL = 'Файл снимка пропал из памяти телефона';
 
+/** A list file read and decoded: its entries (never handed out: copied on use) and its undecodable items. */
+interface Razbor {
+  /** The list file's text; null for a list rebuilt from the backup. */
+  readonly tekst: string | null;
+  readonly zapisi: readonly SnimokVOcheredi[];
+  readonly neprochitannoe: readonly unknown[];
+}
+
+function razobratZapisi(syrye: readonly unknown[]): Omit<Razbor, 'tekst'> {
+  const zapisi: SnimokVOcheredi[] = [];
+  const neprochitannoe: unknown[] = [];
+  for (const x of syrye) {
+    try {
+      zapisi.push(SnimokVOcheredi.izJson(x));
+    } catch (e) {
+      if (!(e instanceof OshibkaFormata)) throw e;
+      neprochitannoe.push(x);
+    }
+  }
+  return { zapisi, neprochitannoe: Object.freeze(neprochitannoe) };
+}
+
 function razobratMassiv(tekst: string | null): unknown[] | null {
   if (tekst === null) return null;
   let v: unknown;
@@ -304,6 +373,7 @@ export class Ochered extends Izveshchatel {
   private readonly _priderzhany = new Set<string>();
   private readonly _ubrany = new Set<string>();
   private _spisokIsporchen = false;
+  private _razbor: Razbor | null = null;
 
   private _idyot = false;
   private _eshchyo = false;
@@ -889,45 +959,36 @@ export class Ochered extends Izveshchatel {
 
   /** Reloads the list from the file; false when it could not be read. */
   private async _zagruzit(): Promise<boolean> {
-    let syrye: unknown[] | null;
+    let razbor: Razbor | null;
     try {
-      syrye = await this._prochitat();
+      razbor = await this._prochitat();
     } catch (e) {
       if (!etoOshibkaFayla(e)) throw e;
       this._zhurnal.zapisat(`список очереди не прочитался: ${String(e)}`);
       return false;
     }
-    if (syrye === null) return true;
+    if (razbor === null) return true;
     const byli = new Map(this._spisok.map((s) => [s.nomer, s]));
     const novye: SnimokVOcheredi[] = [];
-    const neprochitannoe: unknown[] = [];
-    for (const x of syrye) {
-      let s: SnimokVOcheredi;
-      try {
-        s = SnimokVOcheredi.izJson(x);
-      } catch (e) {
-        if (!(e instanceof OshibkaFormata)) throw e;
-        neprochitannoe.push(x);
-        continue;
-      }
-      if (this._ubrany.has(s.nomer)) continue;
-      const byl = byli.get(s.nomer);
+    for (const shablon of razbor.zapisi) {
+      if (this._ubrany.has(shablon.nomer)) continue;
+      const byl = byli.get(shablon.nomer);
       if (byl !== undefined) {
         // Screens may hold the object: keep it, take the file's state.
-        byl.sostoyanie = s.sostoyanie;
-        byl.oshibka = s.oshibka;
+        byl.sostoyanie = shablon.sostoyanie;
+        byl.oshibka = shablon.oshibka;
         novye.push(byl);
       } else {
-        novye.push(s);
+        novye.push(shablon.kopiya());
       }
     }
     this._spisok = novye;
-    this._neprochitannoe = neprochitannoe;
+    this._neprochitannoe = [...razbor.neprochitannoe];
     return true;
   }
 
-  /** The raw items of the list, recovered from the backup when the list is damaged; null when neither exists. */
-  private async _prochitat(): Promise<unknown[] | null> {
+  /** The list's items, recovered from the backup when the list is damaged; null when neither exists. */
+  private async _prochitat(): Promise<Razbor | null> {
     for (let popytka = 1; ; popytka++) {
       try {
         return await this._prochitatRaz();
@@ -938,13 +999,22 @@ export class Ochered extends Izveshchatel {
     }
   }
 
-  private async _prochitatRaz(): Promise<unknown[] | null> {
+  private async _prochitatRaz(): Promise<Razbor | null> {
     const tekst = await this.sklad._tekst(this.sklad._spisok);
+    // The text this process last read or wrote: decoding it again would give the same.
+    if (tekst !== null && this._razbor !== null && this._razbor.tekst === tekst) {
+      this._spisokIsporchen = false;
+      return this._razbor;
+    }
     const spisok = razobratMassiv(tekst);
     this._spisokIsporchen = tekst !== null && spisok === null;
-    if (spisok !== null) return spisok;
+    if (spisok !== null) {
+      this._razbor = { tekst: tekst!, ...razobratZapisi(spisok) };
+      return this._razbor;
+    }
     const zapas = razobratMassiv(await this.sklad._tekst(this.sklad._zapasnoy));
-    if (tekst !== null || zapas !== null) return this._izZapasa(zapas ?? []);
+    if (tekst !== null || zapas !== null)
+      return { tekst: null, ...razobratZapisi(await this._izZapasa(zapas ?? [])) };
     return null;
   }
 
@@ -981,9 +1051,22 @@ export class Ochered extends Izveshchatel {
       const n = nomerIz(x);
       return n === null || !nomera.has(n);
     });
-    const tekst = JSON.stringify([...this._spisok.map((s) => s.vJson()), ...this._neprochitannoe]);
+    // One JSON array: each entry's text is kept by the entry, so a long list costs a join.
+    const chasti = [
+      ...this._spisok.map((s) => s.vTekst()),
+      ...this._neprochitannoe.map((x) => JSON.stringify(x)),
+    ];
+    const tekst = `[${chasti.join(',')}]`;
+    // Taken with the text, before the write: while it is on its way, an
+    // unlocked reload of this process may replace the list in memory.
+    const razbor: Razbor = {
+      tekst,
+      zapisi: this._spisok.map((s) => s.kopiya()),
+      neprochitannoe: Object.freeze([...this._neprochitannoe]),
+    };
     await this.sklad.zapisatSpisok(tekst, !this._spisokIsporchen);
     this._spisokIsporchen = false;
+    this._razbor = razbor;
   }
 
   /** The one way the file changes: under the list lock, reload, change, save. */

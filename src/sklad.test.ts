@@ -117,6 +117,7 @@ describe('the list file', () => {
         return fayly.zapisat(put, d);
       },
     });
+    await fsp.mkdir(papka, { recursive: true });
     await sklad(f).zapisatSpisok('[]', true);
     expect(zapisi).toHaveLength(1);
     expect(zapisi[0]).toMatch(/\/ochered\.json\.4242-\d+\.tmp$/);

@@ -98,9 +98,8 @@ export class SkladVPapke {
 
   /** Copies a photo or video into "snimki" under its entry number; the source stays. */
   async polozhit(istochnik: string, nomer: string): Promise<string> {
-    await this._fayly.sozdatPapku(this.papkaSnimkov);
     const put = this.putSnimka(istochnik, nomer);
-    await this._fayly.kopirovat(istochnik, put);
+    await this._sPapkoy(this.papkaSnimkov, () => this._fayly.kopirovat(istochnik, put));
     return put;
   }
 
@@ -157,10 +156,9 @@ export class SkladVPapke {
    * over it. On failure the old list stays as it was.
    */
   async zapisatSpisok(tekst: string, bylHoroshim: boolean): Promise<void> {
-    await this._fayly.sozdatPapku(this.papka);
     const vremennyy = this._vremennoe(this._spisok);
     try {
-      await this._fayly.zapisat(vremennyy, tekst);
+      await this._sPapkoy(this.papka, () => this._fayly.zapisat(vremennyy, tekst));
       try {
         await this._fayly.kopirovat(this._spisok, bylHoroshim ? this._zapasnoy : this._isporchen);
       } catch (e) {
@@ -247,11 +245,10 @@ export class SkladVPapke {
    * taken over. A freshly taken lock is empty.
    */
   async vzyatZamok(imya: string, arendaMs: number): Promise<boolean> {
-    await this._fayly.sozdatPapku(this.papka);
     const put = this.putZamka(imya);
     for (let popytka = 0; popytka < 2; popytka++) {
       try {
-        await this._fayly.sozdatNovyy(put, '');
+        await this._sPapkoy(this.papka, () => this._fayly.sozdatNovyy(put, ''));
         return true;
       } catch (e) {
         if (!etoOshibkaFayla(e)) throw e;
@@ -373,6 +370,21 @@ export class SkladVPapke {
   }
 
   // --- helpers -------------------------------------------------------------------------
+
+  /**
+   * Runs a write into `papka`, creating the folder (with its parents) only
+   * when the write finds it missing: the folder nearly always exists, and
+   * asking first would cost every write a call.
+   */
+  private async _sPapkoy<T>(papka: string, zapis: () => Promise<T>): Promise<T> {
+    try {
+      return await zapis();
+    } catch (e) {
+      if (!netFayla(e)) throw e;
+    }
+    await this._fayly.sozdatPapku(papka);
+    return zapis();
+  }
 
   private _vremennoe(put: string): string {
     return `${put}.${this._pid}-${this._sluchay()}.tmp`;

@@ -1,0 +1,64 @@
+/**
+ * The queue's benchmarks (`npm run bench`). Each figure is a ratio or a
+ * difference measured side by side in this one run; each is printed as one
+ * line "bench <name>: <value>".
+ */
+import { spawn } from 'node:child_process';
+import * as path from 'node:path';
+
+import { zamerDobavleniya } from './dobavit';
+import { KOREN, pechat, serverVProtsesse } from './obshchee';
+import { zamerOtpravki } from './otpravka';
+
+async function pamyat(megabayt: number): Promise<{ pokoyMb: number; pikMb: number }> {
+  const server = await serverVProtsesse();
+  try {
+    return await new Promise((r, o) => {
+      const p = spawn(
+        process.execPath,
+        [
+          '--expose-gc',
+          '--import',
+          'tsx',
+          path.join(KOREN, 'bench/pamyat.ts'),
+          server.adres,
+          String(megabayt),
+        ],
+        { cwd: KOREN, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let vyvod = '';
+      p.stdout.setEncoding('utf8').on('data', (d: string) => (vyvod += d));
+      p.on('close', (kod) => {
+        if (kod !== 0) o(new Error(`замер памяти вышел с кодом ${kod}`));
+        else r(JSON.parse(vyvod.trim().split('\n').pop() ?? '{}') as { pokoyMb: number; pikMb: number });
+      });
+    });
+  } finally {
+    await server.zakryt();
+  }
+}
+
+async function glavnaya(): Promise<void> {
+  const o = await zamerOtpravki();
+  pechat('otpravka-200x3mb-k-pryamoy', o.otnoshenie.toFixed(3));
+  process.stdout.write(
+    `  (loop ${o.petlyaMs.toFixed(0)} ms, plain ${o.pryamoMs.toFixed(0)} ms over 3 rounds)\n`,
+  );
+
+  for (const n of [10, 100, 1000]) {
+    const d = await zamerDobavleniya(n);
+    pechat(`dobavit-${n}-k-zapisi`, d.otnoshenie.toFixed(2));
+    process.stdout.write(
+      `  (dobavit ${d.dobavitMs.toFixed(2)} ms, atomic write ${d.zapisMs.toFixed(2)} ms, medians)\n`,
+    );
+  }
+
+  const m = await pamyat(200);
+  pechat('pamyat-video-200mb-mb', (m.pikMb - m.pokoyMb).toFixed(1));
+  process.stdout.write(`  (idle peak ${m.pokoyMb.toFixed(1)} MB, upload peak ${m.pikMb.toFixed(1)} MB)\n`);
+}
+
+void glavnaya().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exit(1);
+});
