@@ -5,10 +5,13 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { KLYUCH_PRILOZHENIYA } from './hranilishche_klyucha';
 import { KANAL_VHODA, type ZaprosSSayta } from './kanaly';
-import { KLYUCH_NE_PROCHITAN, Prilozhenie, SAYT_VHOD_NE_DEYSTVUET, SNACHALA_VOYDITE } from './main';
+import { KLYUCH_NE_PROCHITAN, Prilozhenie, SAYT_VHOD_NE_DEYSTVUET, SNACHALA_VOYDITE, Zapusk } from './main';
+import { OshibkaFayla } from './platforma/fayly';
+import { sozdatNodePlatformu } from './platforma/node';
 import {
   METRIKI_TELEFONA,
   MalenkiyServer,
+  ZapisyvayushchiyPlanirovshchik,
   testovoePrilozhenie,
   zapisOcheredi,
   type TestovoePrilozhenie,
@@ -171,5 +174,34 @@ describe('root', () => {
     expect(await screen.findByText('Ждут отправки: 1')).toBeOnTheScreen();
     await prilozhenie('background');
     await waitFor(() => expect(skoro()).toEqual(['dosylka-skoro']));
+  });
+});
+
+describe('program entry', () => {
+  it('says the app did not start, with the reason, when the platform gives no support folder', async () => {
+    const platforma = sozdatNodePlatformu({ podderzhka: '/net', kesh: '/net' });
+    platforma.fayly.papkaPodderzhki = () =>
+      Promise.reject(new OshibkaFayla('EACCES', 'папка поддержки: EACCES'));
+    const konsol = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await render(
+        <Zapusk
+          platforma={async () => ({
+            platforma,
+            adres: server.adres,
+            versiyaOs: '14',
+            planirovshchik: new ZapisyvayushchiyPlanirovshchik(),
+          })}
+        />,
+      );
+      expect(
+        await screen.findByText(
+          'Приложение не запустилось. Закройте его и откройте снова; не поможет — сообщите в организацию.',
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.getByText('OshibkaFayla: папка поддержки: EACCES')).toBeOnTheScreen();
+    } finally {
+      konsol.mockRestore();
+    }
   });
 });

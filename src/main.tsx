@@ -212,8 +212,9 @@ export interface ZapuskPlatformy extends OkruzheniePlatformy {
 
 /**
  * The program entry: builds the objects once, then shows the application.
- * A failure before the first screen (the platform gave no folder, say) is
- * shown as it is: nothing else can run without those folders.
+ * A failure before the first screen (the platform gave no folder, the build
+ * has no server address) is shown with its text: nothing can run without
+ * those, and the text is what support needs to hear.
  */
 export function Zapusk({ platforma }: { platforma: () => Promise<ZapuskPlatformy> }) {
   const [obekty, ustanovit] = useState<ObektyPrilozheniya | null>(null);
@@ -235,7 +236,7 @@ export function Zapusk({ platforma }: { platforma: () => Promise<ZapuskPlatformy
     return (
       <View style={stili.pusto}>
         <Text style={stili.sboy}>
-          Приложение не запустилось: телефон не дал его папки. Закройте приложение и откройте снова.
+          Приложение не запустилось. Закройте его и откройте снова; не поможет — сообщите в организацию.
         </Text>
         <Text style={stili.podrobno}>{sboy}</Text>
       </View>
