@@ -402,7 +402,8 @@ describe('changes', () => {
     expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual([]);
     await expect(fsp.stat(fayl('ochered.json'))).rejects.toThrow();
     expect(await fsp.readFile(fayl('spisok.zamok'), 'utf8')).toBe('');
-  });
+    // Some 3,000 real tries of the lock file: slow on a loaded machine, though no real time passes.
+  }, 60_000);
 
   it('leaves file, memory and folder as they were when the list cannot be written', async () => {
     const o = await otkryt();
