@@ -1,6 +1,8 @@
 // Two kinds of tests: logic on Node with real files and sockets (*.test.ts),
 // and screens and components under the React Native preset (*.test.tsx).
 const common = {
+  // Real sockets, files and processes on a loaded CI machine: a stuck test still fails, just later.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/.tmp/', '/dist/', '/e2e/'],
 };
 
