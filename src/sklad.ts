@@ -1,6 +1,6 @@
 import type { Chasy } from './platforma/chasy';
 import { rasshirenieFayla } from './ochered';
-import { etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fayly';
+import { etoOshibkaFayla, netFayla, soedinit, type Fayly, type OpciiZapisi } from './platforma/fayly';
 
 /** What an upload needs of a stored file: its length, read before opening, and its bytes. */
 export interface Gruz {
@@ -44,6 +44,15 @@ function vImyaFayla(klyuch: string): string {
     (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'),
   );
 }
+
+/**
+ * Lock files are written without a flush. Their content matters only to
+ * processes that are alive: after a power cut every holder is dead, and
+ * whatever version of a lock survives (or none) is decided by its lease as
+ * any abandoned lock is. What other processes see at once is the page cache,
+ * which every write and rename reaches before it answers.
+ */
+const BEZ_SBROSA: OpciiZapisi = { sbrosit: false };
 
 /** A lock is taken over by moving it aside; the outcome of one such try. */
 type Zahvat = 'snova' | 'sdatsya';
@@ -248,7 +257,7 @@ export class SkladVPapke {
     const put = this.putZamka(imya);
     for (let popytka = 0; popytka < 2; popytka++) {
       try {
-        await this._sPapkoy(this.papka, () => this._fayly.sozdatNovyy(put, ''));
+        await this._sPapkoy(this.papka, () => this._fayly.sozdatNovyy(put, '', BEZ_SBROSA));
         return true;
       } catch (e) {
         if (!etoOshibkaFayla(e)) throw e;
@@ -282,8 +291,8 @@ export class SkladVPapke {
     const put = this.putZamka(imya);
     const vremennyy = this._vremennoe(put);
     try {
-      await this._fayly.zapisat(vremennyy, tekst);
-      await this._fayly.pereimenovat(vremennyy, put);
+      await this._fayly.zapisat(vremennyy, tekst, BEZ_SBROSA);
+      await this._fayly.pereimenovat(vremennyy, put, BEZ_SBROSA);
     } catch (e) {
       await this.steret(vremennyy);
       throw e;
@@ -342,7 +351,7 @@ export class SkladVPapke {
   private async _vzyatStrazha(strazh: string, arendaMs: number): Promise<boolean> {
     for (let popytka = 0; popytka < 2; popytka++) {
       try {
-        await this._fayly.sozdatNovyy(strazh, '');
+        await this._fayly.sozdatNovyy(strazh, '', BEZ_SBROSA);
         return true;
       } catch (e) {
         if (!etoOshibkaFayla(e)) throw e;
@@ -359,7 +368,7 @@ export class SkladVPapke {
       // processes in the same millisecond never share an aside name.
       const vStorone = `${strazh}.${Math.floor(this._chasy.seychas()) * 1000 + (this._sluchay() % 1000)}`;
       try {
-        await this._fayly.pereimenovat(strazh, vStorone);
+        await this._fayly.pereimenovat(strazh, vStorone, BEZ_SBROSA);
       } catch (e) {
         if (!etoOshibkaFayla(e)) throw e;
         continue;

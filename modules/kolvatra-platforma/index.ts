@@ -81,9 +81,10 @@ export type SobytiyaModulya = {
 /** The functions of the module (every one of them is in the jest mock too). */
 export interface FunktsiiModulya {
   // Files
-  zapisatFayl(put: string, dannye: Uint8Array, rezhim: RezhimZapisi): Promise<void>;
-  /** Rename that replaces an existing target in one step; the target's folder is flushed. */
-  pereimenovat(iz: string, v: string): Promise<void>;
+  /** Writes and, when `sbrosit`, fsyncs before answering. */
+  zapisatFayl(put: string, dannye: Uint8Array, rezhim: RezhimZapisi, sbrosit: boolean): Promise<void>;
+  /** Rename that replaces an existing target in one step; the target's folder is flushed when `sbrosit`. */
+  pereimenovat(iz: string, v: string, sbrosit: boolean): Promise<void>;
   /** fsync of a file or a folder. */
   sbrosit(put: string): Promise<void>;
   /** Free bytes for the app on the storage that holds `put`. */

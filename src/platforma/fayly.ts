@@ -12,6 +12,18 @@ export interface StatFayla {
   papka: boolean;
 }
 
+/**
+ * How far a write must go before it answers. By default it reaches storage
+ * (fsync of the file, and of the folder after a rename), so that it survives
+ * a power cut. `sbrosit: false` leaves the flush to the system: the change is
+ * at once visible to every process of the phone but may be lost, whole, in a
+ * power cut. Only files that nobody needs after a restart (lock files, whose
+ * holders are all dead by then) are written so.
+ */
+export interface OpciiZapisi {
+  sbrosit?: boolean;
+}
+
 export interface Fayly {
   /** The app's private support folder (kept until the app is removed). */
   papkaPodderzhki(): Promise<string>;
@@ -21,14 +33,14 @@ export interface Fayly {
   prochitat(put: string): Promise<Uint8Array>;
   /** Whole file decoded as UTF-8, malformed sequences replaced by U+FFFD. */
   prochitatTekst(put: string): Promise<string>;
-  /** Replaces the content and flushes it to storage before answering. */
-  zapisat(put: string, dannye: string | Uint8Array): Promise<void>;
-  /** Creates the file only if it does not exist (EEXIST otherwise); flushed. */
-  sozdatNovyy(put: string, dannye?: string | Uint8Array): Promise<void>;
+  /** Replaces the content and flushes it to storage before answering (unless told not to). */
+  zapisat(put: string, dannye: string | Uint8Array, opcii?: OpciiZapisi): Promise<void>;
+  /** Creates the file only if it does not exist (EEXIST otherwise); flushed unless told not to. */
+  sozdatNovyy(put: string, dannye?: string | Uint8Array, opcii?: OpciiZapisi): Promise<void>;
   /** Appends and flushes; creates the file when missing. */
   dopisat(put: string, dannye: string | Uint8Array): Promise<void>;
-  /** Atomic rename; an existing target is replaced in one step. */
-  pereimenovat(iz: string, v: string): Promise<void>;
+  /** Atomic rename; an existing target is replaced in one step; the folder is flushed unless told not to. */
+  pereimenovat(iz: string, v: string, opcii?: OpciiZapisi): Promise<void>;
   /** Copies a file; an existing target is overwritten. */
   kopirovat(iz: string, v: string): Promise<void>;
   stat(put: string): Promise<StatFayla>;

@@ -4,7 +4,7 @@
  * same class runs over Node's own `fs.promises`, which is how it is tested
  * outside a browser.
  */
-import { OshibkaFayla, type Fayly, type StatFayla } from '../fayly';
+import { OshibkaFayla, type Fayly, type OpciiZapisi, type StatFayla } from '../fayly';
 
 /** The part of a file handle that is used here (Node's `FileHandle` has it). */
 export interface RuchkaFayla {
@@ -93,29 +93,35 @@ export class BrauzernyeFayly implements Fayly {
     return new TextDecoder('utf-8').decode(await this.prochitat(put));
   }
 
-  /** Writes through a handle so that the content is synced before the answer. */
-  private async _zapisatCherez(put: string, flagi: string, dannye: string | Uint8Array): Promise<void> {
+  /** Writes through a handle so that the content is synced before the answer (unless told not to). */
+  private async _zapisatCherez(
+    put: string,
+    flagi: string,
+    dannye: string | Uint8Array,
+    opcii?: OpciiZapisi,
+  ): Promise<void> {
     const ruchka = await this._fs.open(put, flagi);
     try {
       await ruchka.write(vBayty(dannye));
-      await ruchka.sync();
+      if (opcii?.sbrosit !== false) await ruchka.sync();
     } finally {
       await ruchka.close();
     }
   }
 
-  zapisat(put: string, dannye: string | Uint8Array): Promise<void> {
-    return this._s('запись', put, () => this._zapisatCherez(put, 'w', dannye));
+  zapisat(put: string, dannye: string | Uint8Array, opcii?: OpciiZapisi): Promise<void> {
+    return this._s('запись', put, () => this._zapisatCherez(put, 'w', dannye, opcii));
   }
 
-  sozdatNovyy(put: string, dannye: string | Uint8Array = ''): Promise<void> {
-    return this._s('создание', put, () => this._zapisatCherez(put, 'wx', dannye));
+  sozdatNovyy(put: string, dannye: string | Uint8Array = '', opcii?: OpciiZapisi): Promise<void> {
+    return this._s('создание', put, () => this._zapisatCherez(put, 'wx', dannye, opcii));
   }
 
   dopisat(put: string, dannye: string | Uint8Array): Promise<void> {
     return this._s('дописывание', put, () => this._zapisatCherez(put, 'a', dannye));
   }
 
+  /** One step of the file system; it keeps no folder of its own to flush, so there is nothing to skip. */
   pereimenovat(iz: string, v: string): Promise<void> {
     return this._s('переименование', `${iz} → ${v}`, () => this._fs.rename(iz, v));
   }

@@ -55,10 +55,13 @@ describe('NodeFayly', () => {
     expect(await fayly.prochitatTekst(p)).toBe('[\uFFFD\uFFFD]К');
   });
 
-  it('creates a new file only once, even when many calls race for it', async () => {
+  it.each([
+    ['flushed', undefined],
+    ['without a flush', { sbrosit: false }],
+  ])('creates a new file only once, even when many calls race for it (%s)', async (_, opcii) => {
     const p = path.join(koren, 'spisok.zamok');
     const itogi = await Promise.allSettled(
-      Array.from({ length: 20 }, (_, i) => fayly.sozdatNovyy(p, `${i}`)),
+      Array.from({ length: 20 }, (_, i) => fayly.sozdatNovyy(p, `${i}`, opcii)),
     );
     const udachi = itogi.filter((i) => i.status === 'fulfilled');
     expect(udachi).toHaveLength(1);
@@ -71,16 +74,19 @@ describe('NodeFayly', () => {
     expect(await fayly.prochitatTekst(p)).toMatch(/^\d+$/);
 
     const pustoy = path.join(koren, 'pustoy.zamok');
-    await fayly.sozdatNovyy(pustoy);
+    await fayly.sozdatNovyy(pustoy, undefined, opcii);
     expect((await fayly.stat(pustoy)).razmer).toBe(0);
   });
 
-  it('renames over an existing target, leaving the source name free', async () => {
+  it.each([
+    ['flushed', undefined],
+    ['without a flush', { sbrosit: false }],
+  ])('renames over an existing target, leaving the source name free (%s)', async (_, opcii) => {
     const tmp = path.join(koren, 'ochered.json.1-2.tmp');
     const tsel = path.join(koren, 'ochered.json');
-    await fayly.zapisat(tsel, 'staryy');
-    await fayly.zapisat(tmp, 'novyy');
-    await fayly.pereimenovat(tmp, tsel);
+    await fayly.zapisat(tsel, 'staryy', opcii);
+    await fayly.zapisat(tmp, 'novyy', opcii);
+    await fayly.pereimenovat(tmp, tsel, opcii);
     expect(await fayly.prochitatTekst(tsel)).toBe('novyy');
     expect(netFayla(await oshibka(fayly.stat(tmp)))).toBe(true);
     // the renamed file no longer exists, so a second move fails and changes nothing

@@ -5,7 +5,7 @@ import { constants as osConstants } from 'node:os';
 import * as path from 'node:path';
 import { types } from 'node:util';
 
-import { OshibkaFayla, type Fayly, type StatFayla } from '../fayly';
+import { OshibkaFayla, type Fayly, type OpciiZapisi, type StatFayla } from '../fayly';
 
 /** The two base folders of the app: support (kept) and cache (may be emptied). */
 export interface PapkiNode {
@@ -57,7 +57,8 @@ const dekoder = new TextDecoder('utf-8', { fatal: false });
 /**
  * Files on node:fs. Every write goes open → write → fsync → close, so that a
  * file that a call reported written survives a power cut; renames flush the
- * target's folder too, so that the new name itself is on storage.
+ * target's folder too, so that the new name itself is on storage. A write
+ * or rename told `sbrosit: false` skips the fsync.
  */
 export class NodeFayly implements Fayly {
   private readonly _podderzhka: string;
@@ -86,15 +87,15 @@ export class NodeFayly implements Fayly {
     return dekoder.decode(await this.prochitat(put));
   }
 
-  zapisat(put: string, dannye: string | Uint8Array): Promise<void> {
-    return sIzmeneniem(() => this._zapisatSbrosit(put, 'w', dannye));
+  zapisat(put: string, dannye: string | Uint8Array, opcii?: OpciiZapisi): Promise<void> {
+    return sIzmeneniem(() => this._zapisatSbrosit(put, 'w', dannye, opcii?.sbrosit !== false));
   }
 
-  sozdatNovyy(put: string, dannye: string | Uint8Array = ''): Promise<void> {
+  sozdatNovyy(put: string, dannye: string | Uint8Array = '', opcii?: OpciiZapisi): Promise<void> {
     return sIzmeneniem(async () => {
       const f = await fsp.open(put, 'wx');
       try {
-        await this._vnestiISbrosit(f, dannye);
+        await this._vnestiISbrosit(f, dannye, opcii?.sbrosit !== false);
       } catch (e) {
         // The file is ours (created exclusively just now): a half-written one
         // must not stay behind and block the next exclusive create.
@@ -107,13 +108,13 @@ export class NodeFayly implements Fayly {
   }
 
   dopisat(put: string, dannye: string | Uint8Array): Promise<void> {
-    return sIzmeneniem(() => this._zapisatSbrosit(put, 'a', dannye));
+    return sIzmeneniem(() => this._zapisatSbrosit(put, 'a', dannye, true));
   }
 
-  pereimenovat(iz: string, v: string): Promise<void> {
+  pereimenovat(iz: string, v: string, opcii?: OpciiZapisi): Promise<void> {
     return sIzmeneniem(async () => {
       await fsp.rename(iz, v);
-      await sbrositPapku(path.dirname(v));
+      if (opcii?.sbrosit !== false) await sbrositPapku(path.dirname(v));
     });
   }
 
@@ -161,18 +162,23 @@ export class NodeFayly implements Fayly {
     }
   }
 
-  private async _zapisatSbrosit(put: string, flag: 'w' | 'a', dannye: string | Uint8Array): Promise<void> {
+  private async _zapisatSbrosit(
+    put: string,
+    flag: 'w' | 'a',
+    dannye: string | Uint8Array,
+    sbrosit: boolean,
+  ): Promise<void> {
     const f = await fsp.open(put, flag);
     try {
-      await this._vnestiISbrosit(f, dannye);
+      await this._vnestiISbrosit(f, dannye, sbrosit);
     } finally {
       await f.close();
     }
   }
 
-  private async _vnestiISbrosit(f: FileHandle, dannye: string | Uint8Array): Promise<void> {
+  private async _vnestiISbrosit(f: FileHandle, dannye: string | Uint8Array, sbrosit: boolean): Promise<void> {
     await f.writeFile(vBayty(dannye));
-    await f.sync();
+    if (sbrosit) await f.sync();
   }
 }
 

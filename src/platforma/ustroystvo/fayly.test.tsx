@@ -85,7 +85,23 @@ describe('files on the phone', () => {
     await f.sozdatNovyy(`${P}/zamok`, 'moy');
     expect(await kodOshibki(f.sozdatNovyy(`${P}/zamok`, 'chuzhoy'))).toBe('EEXIST');
     expect(await f.prochitatTekst(`${P}/zamok`)).toBe('moy');
-    expect(modul.zapisatFayl).toHaveBeenCalledWith(`${P}/zamok`, expect.any(Uint8Array), 'x');
+    expect(modul.zapisatFayl).toHaveBeenCalledWith(`${P}/zamok`, expect.any(Uint8Array), 'x', true);
+  });
+
+  it('asks the module to skip the flush only when told so, and still creates exclusively', async () => {
+    const f = fayly();
+    await f.sozdatNovyy(`${P}/zamok`, '', { sbrosit: false });
+    expect(await kodOshibki(f.sozdatNovyy(`${P}/zamok`, '', { sbrosit: false }))).toBe('EEXIST');
+    await f.zapisat(`${P}/zamok.tmp`, 'nomer', { sbrosit: false });
+    await f.pereimenovat(`${P}/zamok.tmp`, `${P}/zamok`, { sbrosit: false });
+    await f.pereimenovat(`${P}/zamok`, `${P}/zamok2`);
+    expect(await f.prochitatTekst(`${P}/zamok2`)).toBe('nomer');
+    expect(jest.mocked(modul.zapisatFayl).mock.calls.map((c) => [c[2], c[3]])).toEqual([
+      ['x', false],
+      ['x', false],
+      ['w', false],
+    ]);
+    expect(jest.mocked(modul.pereimenovat).mock.calls.map((c) => c[2])).toEqual([false, true]);
   });
 
   it('a rename replaces an existing target in one step', async () => {

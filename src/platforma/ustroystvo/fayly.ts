@@ -4,13 +4,14 @@
  * reach storage before it answers (writes, appends, exclusive creates,
  * renames over an existing file, the flush after a copy) goes through the
  * app's native module, which writes, fsyncs and reports the errno name in
- * one call. Paths are plain paths; they become file:// addresses only at the
+ * one call. Writes told `sbrosit: false` go the same way (an exclusive
+ * create must stay one system call) and only skip the fsync. Paths are plain paths; they become file:// addresses only at the
  * boundary with expo-file-system.
  */
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type { FunktsiiModulya } from '../../../modules/kolvatra-platforma';
-import { OshibkaFayla, type Fayly, type StatFayla } from '../fayly';
+import { OshibkaFayla, type Fayly, type OpciiZapisi, type StatFayla } from '../fayly';
 import { nomerErrno, oshibkaFayla } from './oshibki';
 import { imyaIzPuti, izAdresa, vAdres } from './puti';
 
@@ -73,20 +74,20 @@ export class UstroystvoFayly implements Fayly {
     return dekoder.decode(await this.prochitat(put));
   }
 
-  zapisat(put: string, dannye: string | Uint8Array): Promise<void> {
-    return sPutyom(put, () => this._modul.zapisatFayl(put, vBayty(dannye), 'w'));
+  zapisat(put: string, dannye: string | Uint8Array, opcii?: OpciiZapisi): Promise<void> {
+    return sPutyom(put, () => this._modul.zapisatFayl(put, vBayty(dannye), 'w', opcii?.sbrosit !== false));
   }
 
-  sozdatNovyy(put: string, dannye: string | Uint8Array = ''): Promise<void> {
-    return sPutyom(put, () => this._modul.zapisatFayl(put, vBayty(dannye), 'x'));
+  sozdatNovyy(put: string, dannye: string | Uint8Array = '', opcii?: OpciiZapisi): Promise<void> {
+    return sPutyom(put, () => this._modul.zapisatFayl(put, vBayty(dannye), 'x', opcii?.sbrosit !== false));
   }
 
   dopisat(put: string, dannye: string | Uint8Array): Promise<void> {
-    return sPutyom(put, () => this._modul.zapisatFayl(put, vBayty(dannye), 'a'));
+    return sPutyom(put, () => this._modul.zapisatFayl(put, vBayty(dannye), 'a', true));
   }
 
-  pereimenovat(iz: string, v: string): Promise<void> {
-    return sPutyom(iz, () => this._modul.pereimenovat(iz, v));
+  pereimenovat(iz: string, v: string, opcii?: OpciiZapisi): Promise<void> {
+    return sPutyom(iz, () => this._modul.pereimenovat(iz, v, opcii?.sbrosit !== false));
   }
 
   kopirovat(iz: string, v: string): Promise<void> {

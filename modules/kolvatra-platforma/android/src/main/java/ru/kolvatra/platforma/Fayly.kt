@@ -21,7 +21,8 @@ class OshibkaFayla(kod: String, soobshchenie: String, prichina: Throwable?) :
 internal object Fayly {
   private const val PRAVA = 384 // 0600: the app's own files
 
-  fun zapisat(put: String, dannye: ByteArray, rezhim: String) = sErrno(put) {
+  /** `sbrosit` false leaves the flush to the system (lock files, which no one needs after a restart). */
+  fun zapisat(put: String, dannye: ByteArray, rezhim: String, sbrosit: Boolean) = sErrno(put) {
     val rezhimFlag = when (rezhim) {
       "w" -> OsConstants.O_TRUNC
       "a" -> OsConstants.O_APPEND
@@ -34,7 +35,7 @@ internal object Fayly {
       while (zapisano < dannye.size) {
         zapisano += Os.write(fd, dannye, zapisano, dannye.size - zapisano)
       }
-      Os.fsync(fd)
+      if (sbrosit) Os.fsync(fd)
     } catch (e: Throwable) {
       zakryt(fd)
       // The file was created just now by this call: a half-written one must
@@ -45,12 +46,14 @@ internal object Fayly {
     Os.close(fd)
   }
 
-  fun pereimenovat(iz: String, v: String) = sErrno(v) {
+  fun pereimenovat(iz: String, v: String, sbrosit: Boolean) = sErrno(v) {
     Os.rename(iz, v)
-    // The new name is on storage only once its folder is.
-    sbrositPapku(File(v).parent ?: "/")
-    val papkaIz = File(iz).parent
-    if (papkaIz != null && papkaIz != File(v).parent) sbrositPapku(papkaIz)
+    if (sbrosit) {
+      // The new name is on storage only once its folder is.
+      sbrositPapku(File(v).parent ?: "/")
+      val papkaIz = File(iz).parent
+      if (papkaIz != null && papkaIz != File(v).parent) sbrositPapku(papkaIz)
+    }
   }
 
   fun sbrosit(put: String) = sErrno(put) {

@@ -43,12 +43,12 @@ class KolvatraPlatformaModule : Module() {
 
     // Files
 
-    AsyncFunction("zapisatFayl") Coroutine { put: String, dannye: ByteArray, rezhim: String ->
-      withContext(Dispatchers.IO) { Fayly.zapisat(put, dannye, rezhim) }
+    AsyncFunction("zapisatFayl") Coroutine { put: String, dannye: ByteArray, rezhim: String, sbrosit: Boolean ->
+      withContext(Dispatchers.IO) { Fayly.zapisat(put, dannye, rezhim, sbrosit) }
     }
 
-    AsyncFunction("pereimenovat") Coroutine { iz: String, v: String ->
-      withContext(Dispatchers.IO) { Fayly.pereimenovat(iz, v) }
+    AsyncFunction("pereimenovat") Coroutine { iz: String, v: String, sbrosit: Boolean ->
+      withContext(Dispatchers.IO) { Fayly.pereimenovat(iz, v, sbrosit) }
     }
 
     AsyncFunction("sbrosit") Coroutine { put: String ->
