@@ -1,6 +1,4 @@
-import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -22,6 +20,7 @@ import { HranilishcheVPamyati } from './platforma/node/hranilishche';
 import { NodeKlientHttp } from './platforma/node/http';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 import { SnimokNaServere } from './sinhron';
+import { sertifikatDlyaTesta } from './testy/tls';
 
 // --- a real server on 127.0.0.1 ----------------------------------------------
 
@@ -651,34 +650,8 @@ describe('transport failures', () => {
   });
 
   it('names the failure of a certificate the client does not trust', async () => {
-    const klyuchPut = path.join(koren, 'klyuch.pem');
-    const sertPut = path.join(koren, 'sert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-keyout',
-        klyuchPut,
-        '-out',
-        sertPut,
-        '-days',
-        '2',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    const tls = await new TestServer(
-      https.createServer({ key: readFileSync(klyuchPut), cert: readFileSync(sertPut) }),
-    ).zapustit('https');
+    const { klyuch, sert } = sertifikatDlyaTesta(koren);
+    const tls = await new TestServer(https.createServer({ key: klyuch, cert: sert })).zapustit('https');
     zakryt.push(() => tls.zakryt());
     const api = sozdatApi({ adres: tls.adres });
     const prichina = 'защищённое соединение не установилось (DEPTH_ZERO_SELF_SIGNED_CERT)';

@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { readFileSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
@@ -13,6 +11,7 @@ import * as path from 'node:path';
 import { OshibkaFayla } from '../fayly';
 import { OshibkaHttp, type TeloZaprosa, type ZaprosHttp } from '../http';
 import { NodeKlientHttp, vidOshibki } from './http';
+import { sertifikatDlyaTesta } from '../../testy/tls';
 
 interface Prinyatyy {
   metod: string;
@@ -470,34 +469,7 @@ describe('NodeKlientHttp', () => {
     let portTls: number;
 
     beforeAll(() => {
-      // generated for each run: nothing secret is kept in the repository
-      const klyuchPut = path.join(papka, 'klyuch.pem');
-      const sertPut = path.join(papka, 'sert.pem');
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'ec',
-          '-pkeyopt',
-          'ec_paramgen_curve:prime256v1',
-          '-nodes',
-          '-keyout',
-          klyuchPut,
-          '-out',
-          sertPut,
-          '-days',
-          '2',
-          '-subj',
-          '/CN=127.0.0.1',
-          '-addext',
-          'subjectAltName=IP:127.0.0.1',
-        ],
-        { stdio: 'ignore' },
-      );
-      sertifikat = readFileSync(sertPut, 'utf8');
-      klyuchTls = readFileSync(klyuchPut, 'utf8');
+      ({ sert: sertifikat, klyuch: klyuchTls } = sertifikatDlyaTesta(papka));
     });
 
     beforeEach(async () => {
