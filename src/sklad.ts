@@ -163,17 +163,29 @@ export class SkladVPapke {
    * first; the current list is copied to the backup (or, when the list last
    * read was damaged, to the damaged copy) and the temporary file is renamed
    * over it. On failure the old list stays as it was.
+   *
+   * The temporary file and the copy are written (and flushed) side by side:
+   * both only have to be on storage before the rename, and the list does
+   * not change meanwhile (its writers hold the list lock), so the copy is
+   * the same either way. A copy made while the temporary write fails is a
+   * copy of the list that stays, which is what the backup is for.
    */
   async zapisatSpisok(tekst: string, bylHoroshim: boolean): Promise<void> {
     const vremennyy = this._vremennoe(this._spisok);
-    try {
-      await this._sPapkoy(this.papka, () => this._fayly.zapisat(vremennyy, tekst));
-      try {
-        await this._fayly.kopirovat(this._spisok, bylHoroshim ? this._zapasnoy : this._isporchen);
-      } catch (e) {
+    const kopiya = this._fayly.kopirovat(this._spisok, bylHoroshim ? this._zapasnoy : this._isporchen).then(
+      () => undefined,
+      (e: unknown) => {
         // No list yet, or no room for the copy: the new list matters more.
         if (!etoOshibkaFayla(e)) throw e;
-      }
+      },
+    );
+    try {
+      const [zapis, kopirovanie] = await Promise.allSettled([
+        this._sPapkoy(this.papka, () => this._fayly.zapisat(vremennyy, tekst)),
+        kopiya,
+      ]);
+      if (zapis.status === 'rejected') throw zapis.reason;
+      if (kopirovanie.status === 'rejected') throw kopirovanie.reason;
       await this._fayly.pereimenovat(vremennyy, this._spisok);
     } catch (e) {
       await this.steret(vremennyy);
