@@ -348,6 +348,54 @@ describe('stops', () => {
     expect(zhurnal.stroki).toContainEqual(expect.stringMatching(/^записка не принята: .*Не та записка/));
   });
 
+  // A delivered entry leaves the list, and its file the phone, while the next one is uploaded.
+  it.each([
+    ['the next entry meets no connection', 'svyaz'],
+    ['the queue is closed during the next upload', 'zakryta'],
+    ['the next entry is held', 'priderzhan'],
+  ])(
+    'when %s, the delivered one is gone from the list and its file before the run ends',
+    async (_o, sluchay) => {
+      // Photo files take a while to delete, so that a run that did not wait for it would end first.
+      const medlennye = new Proxy(fayly, {
+        get(cel, imya, poluchatel) {
+          if (imya === 'udalit') {
+            return async (put: string) => {
+              if (put.includes('/snimki/')) await new Promise((r) => setTimeout(r, 40));
+              return cel.udalit(put);
+            };
+          }
+          return Reflect.get(cel, imya, poluchatel) as unknown;
+        },
+      });
+      const o = await otkryt({ f: medlennye });
+      const a = await foto(o);
+      const b = await foto(o, { priderzhat: sluchay === 'priderzhan' });
+      if (sluchay === 'svyaz') {
+        server.sboi.push({ put: '/api/app/snimok', nomer: b.nomer, oborvat: true, status: 0, telo: null });
+      }
+      if (sluchay === 'zakryta') {
+        server.pered = async (n) => {
+          if (n === b.nomer) o.dispose();
+        };
+      }
+      await o.otpravlyat(api, IMYA);
+
+      expect(prinyatye()).toEqual(sluchay === 'zakryta' ? [a.nomer, b.nomer] : [a.nomer]);
+      expect(o.otpravleno).toBe(sluchay === 'zakryta' ? 2 : 1);
+      const vFayle = (
+        JSON.parse(await fsp.readFile(path.join(papka, 'ochered.json'), 'utf8')) as { nomer: string }[]
+      ).map((x) => x.nomer);
+      expect(vFayle).toEqual(sluchay === 'zakryta' ? [] : [b.nomer]);
+      expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual(
+        sluchay === 'zakryta' ? [] : [path.basename(b.put)],
+      );
+      expect(await fsp.readdir(papka)).toEqual(
+        expect.not.arrayContaining(['otpravka.zamok', 'spisok.zamok']),
+      );
+    },
+  );
+
   it('ends the run with the failure when a delivered entry cannot leave the list; it goes again under its number', async () => {
     const o = await otkryt({ chasy: nastoyashchieChasy });
     const a = await foto(o);

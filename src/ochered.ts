@@ -763,83 +763,157 @@ export class Ochered extends Izveshchatel {
     }
   }
 
+  /**
+   * The entry loop. A delivered entry leaves the list while the next one is
+   * uploaded: its removal (under the list lock, flushed as every list write)
+   * is the slow part of an entry's own work, and nothing of the next upload
+   * depends on it. What must not change does not: the next request starts
+   * only after the previous one has finished, one removal is on its way at a
+   * time, and it is settled before the next entry's outcome is acted on and
+   * before the run ends, so that its failure ends the run as before. The
+   * removal starts once the next entry is named in the sending lock, so that
+   * its flushes do not hold up the lock's rename. The delivered entry's file
+   * is deleted after its removal, and the run waits for that before it ends.
+   */
   private async _tsiklZapisey(api: ApiOcheredi, imya: string): Promise<void> {
-    while (!this._zakryta) {
-      if (!(await this._zagruzit())) {
-        this._beda = BEDA_SPISOK;
-        this._zaplanirovat();
-        return;
-      }
-      const s = this._spisok.find((x) => x.sostoyanie === SostoyanieSnimka.zhdyot && x.kto === imya);
-      if (s === undefined) {
-        this._beda = null;
-        await this._zapiska(api);
-        return;
-      }
-      // A held entry (its photo checks still run) holds back everything behind it.
-      if (this._priderzhany.has(s.nomer)) return;
-
-      this._vPuti = s.nomer;
-      await this._zapisatZamok();
-      this._izvestit();
-      try {
-        if (s.sdacha) {
-          const otvet = await api.sdatOtchet({
-            nomer: s.nomer,
-            siteId: s.siteId,
-            vid: s.vid,
-            kommentariy: s.kommentariy,
-            bez: s.bez,
-            prichina: s.prichina,
-            sdayu: s.sdayu,
-          });
-          this._sdannye.set(s.nomer, {
-            kogda: new Date(this._chasy.seychas()),
-            papka: otvet.papka,
-            siteId: s.siteId,
-            vid: s.vid,
-            vsego: otvet.vsego,
-          });
-        } else {
-          const gruz = await this.sklad.otkryt(s.put);
-          await api.otpravitSnimok(
-            {
-              nomer: s.nomer,
-              siteId: s.siteId,
-              vid: s.vid,
-              razdel: s.razdel,
-              snyat: s.snyat,
-              papka: s.papka,
-              rasshirenie: s.rasshirenie,
-            },
-            gruz,
-          );
+    /** Delivered; its removal has not started yet. */
+    let dostavlena: SnimokVOcheredi | null = null;
+    let uhod: Promise<void> | null = null;
+    const stiraniya: Promise<void>[] = [];
+    const nachatUhod = (): void => {
+      if (dostavlena === null) return;
+      const u = this._ubratDostavlennuyu(dostavlena, stiraniya);
+      // Settled, and its failure seen, by `uladit`; never left unobserved meanwhile.
+      u.catch(() => undefined);
+      uhod = u;
+      dostavlena = null;
+    };
+    /** Completes the removal of the delivered entry; its failure passes on. */
+    const uladit = async (): Promise<void> => {
+      nachatUhod();
+      const u = uhod;
+      uhod = null;
+      if (u !== null) await u;
+    };
+    try {
+      while (!this._zakryta) {
+        if (!(await this._zagruzit())) {
+          await uladit();
+          this._beda = BEDA_SPISOK;
+          this._zaplanirovat();
+          return;
         }
-      } catch (e) {
-        if (this._ostanovitsya(e)) return;
-        const tekst = e instanceof OtkazServera ? e.oshibka : TEKST_PROPAL;
-        await this._pravka(() => {
-          for (const x of this._spisok) {
-            if (x.nomer !== s.nomer) continue;
-            x.sostoyanie = SostoyanieSnimka.otkaz;
-            x.oshibka = tekst;
-          }
-        });
+        const s = this._spisok.find((x) => x.sostoyanie === SostoyanieSnimka.zhdyot && x.kto === imya);
+        if (s === undefined) {
+          await uladit();
+          this._beda = null;
+          await this._zapiska(api);
+          return;
+        }
+        // A held entry (its photo checks still run) holds back everything behind it.
+        if (this._priderzhany.has(s.nomer)) return;
+
+        this._vPuti = s.nomer;
+        await this._zapisatZamok();
+        this._izvestit();
+        nachatUhod();
+        let sboy: { e: unknown } | null = null;
+        try {
+          await this._otpravitOdnu(api, s);
+        } catch (e) {
+          sboy = { e };
+        }
+        // The previous entry's removal first: a failure of it ends the run
+        // before this entry's outcome counts, as it would have before this upload.
+        await uladit();
+        if (sboy !== null) {
+          if (this._ostanovitsya(sboy.e)) return;
+          const tekst = sboy.e instanceof OtkazServera ? sboy.e.oshibka : TEKST_PROPAL;
+          await this._pravka(() => {
+            for (const x of this._spisok) {
+              if (x.nomer !== s.nomer) continue;
+              x.sostoyanie = SostoyanieSnimka.otkaz;
+              x.oshibka = tekst;
+            }
+          });
+          this._vPuti = null;
+          this._izvestit();
+          continue;
+        }
+
+        // Delivered (a repeat of an earlier delivery counts the same). From
+        // now on it counts as removed in this process: a reload made before
+        // its removal is written does not bring it back for sending.
+        this._ubrany.add(s.nomer);
+        this._spisok = this._spisok.filter((x) => x.nomer !== s.nomer);
+        dostavlena = s;
+        this._beda = null;
         this._vPuti = null;
         this._izvestit();
-        continue;
       }
+    } finally {
+      try {
+        await uladit();
+      } finally {
+        await Promise.all(stiraniya);
+      }
+    }
+  }
 
-      // Delivered (a repeat of an earlier delivery counts the same).
+  /** Uploads a photo or makes a submission; the server's answer to a submission is kept. */
+  private async _otpravitOdnu(api: ApiOcheredi, s: SnimokVOcheredi): Promise<void> {
+    if (s.sdacha) {
+      const otvet = await api.sdatOtchet({
+        nomer: s.nomer,
+        siteId: s.siteId,
+        vid: s.vid,
+        kommentariy: s.kommentariy,
+        bez: s.bez,
+        prichina: s.prichina,
+        sdayu: s.sdayu,
+      });
+      this._sdannye.set(s.nomer, {
+        kogda: new Date(this._chasy.seychas()),
+        papka: otvet.papka,
+        siteId: s.siteId,
+        vid: s.vid,
+        vsego: otvet.vsego,
+      });
+      return;
+    }
+    const gruz = await this.sklad.otkryt(s.put);
+    await api.otpravitSnimok(
+      {
+        nomer: s.nomer,
+        siteId: s.siteId,
+        vid: s.vid,
+        razdel: s.razdel,
+        snyat: s.snyat,
+        papka: s.papka,
+        rasshirenie: s.rasshirenie,
+      },
+      gruz,
+    );
+  }
+
+  /**
+   * Takes a delivered entry out of the list, then starts the deletion of its
+   * file. If the list cannot be changed, the entry is back, waiting, and the
+   * failure passes on: it goes again next time under the same number.
+   */
+  private async _ubratDostavlennuyu(s: SnimokVOcheredi, stiraniya: Promise<void>[]): Promise<void> {
+    try {
       await this._pravka(() => {
         this._spisok = this._spisok.filter((x) => x.nomer !== s.nomer);
       });
-      if (!s.sdacha && s.put !== '') await this.sklad.steret(s.put);
-      this._otpravleno += 1;
-      this._beda = null;
-      this._vPuti = null;
-      this._izvestit();
+    } catch (e) {
+      this._ubrany.delete(s.nomer);
+      await this._zagruzit().catch(() => false);
+      throw e;
     }
+    if (!s.sdacha && s.put !== '') stiraniya.push(this.sklad.steret(s.put));
+    this._otpravleno += 1;
+    this._izvestit();
   }
 
   /**
