@@ -22,7 +22,7 @@ import { nodeSluchay } from './platforma/node/sluchay';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 import { SkladVPapke } from './sklad';
 import { testovyyApi } from './testy/okruzhenie';
-import { datirovat, vremennayaPapka } from './testy/papka';
+import { vremennayaPapka } from './testy/papka';
 import { zapustitServerOcheredi, type ServerOcheredi } from './testy/server-ocheredi';
 
 const IMYA = 'Иванов';
@@ -502,12 +502,17 @@ describe('runs', () => {
     expect(await drugaya.ubrat(drugaya.snimki()[0]!)).toBe(false);
     expect(nomera(drugaya.snimki())).toEqual([a.nomer, b.nomer]);
 
-    await datirovat(zamok, Date.now() - 100_000);
+    // Every write replaces the file (a new inode), which is how a renewal shows.
+    const vnachale = await fsp.stat(zamok);
     await chasy.proyti(29_999);
-    expect((await fsp.stat(zamok)).mtimeMs).toBeLessThan(Date.now() - 90_000);
+    await new Promise((r) => setTimeout(r, 50));
+    const pered = await fsp.stat(zamok);
+    expect([pered.ino, pered.mtimeMs]).toEqual([vnachale.ino, vnachale.mtimeMs]);
     await chasy.proyti(1);
     await new Promise((r) => setTimeout(r, 50));
-    expect((await fsp.stat(zamok)).mtimeMs).toBeGreaterThan(Date.now() - 10_000);
+    const posle = await fsp.stat(zamok);
+    expect(posle.ino).not.toBe(vnachale.ino);
+    expect(posle.mtimeMs).toBeGreaterThanOrEqual(vnachale.mtimeMs);
     expect(await fsp.readFile(zamok, 'utf8')).toBe(a.nomer);
 
     otpustit();
@@ -516,6 +521,65 @@ describe('runs', () => {
     await expect(fsp.stat(zamok)).rejects.toThrow();
     expect(chasy.ozhidayushchie()).toBe(0);
   });
+
+  it.each([
+    ['taken over by a process that found it abandoned', 'zabran'],
+    ['deleted', 'udalyon'],
+    ['rewritten by another process', 'perepisan'],
+  ])(
+    'a sending lock %s during an upload: the run stops after it, leaves the lock alone and tries again in 20 s',
+    async (_o, kak) => {
+      const o = await otkryt();
+      const [a, b, c] = [await foto(o), await foto(o), await foto(o)];
+      const zamok = path.join(papka, 'otpravka.zamok');
+      const otpustit = derzhatOtvet(a.nomer);
+      const beg = o.otpravlyat(api, IMYA);
+      await server.dozhdatsya(() => server.nachato.includes(a.nomer));
+
+      // The other process's clock is past the lease, as when this one was frozen that long.
+      const drugoy = new SkladVPapke({
+        papka,
+        fayly,
+        chasy: new FalshivyeChasy(Date.now() + 121_000),
+        pid: 7,
+      });
+      if (kak === 'zabran') {
+        expect(await drugoy.vzyatZamok('otpravka', 120_000)).toBe(true);
+      } else if (kak === 'udalyon') {
+        await fsp.rm(zamok);
+      } else {
+        // Between two of its entries.
+        await drugoy.prodlitZamok('otpravka', '');
+      }
+      const chuzhoy = await fsp.stat(zamok).catch(() => null);
+      const tekst = await fsp.readFile(zamok, 'utf8').catch(() => null);
+      // Its renewal finds the lock lost and writes nothing.
+      await chasy.proyti(30_000);
+      await new Promise((r) => setTimeout(r, 50));
+      otpustit();
+      await beg;
+
+      // The upload in flight completed; nothing after it went.
+      expect(prinyatye()).toEqual([a.nomer]);
+      expect(nomera(o.snimki())).toEqual([b.nomer, c.nomer]);
+      expect(o.snimki().map((s) => s.sostoyanie)).toEqual(['zhdyot', 'zhdyot']);
+      expect(o.drugoyOtpravlyaet).toBe(true);
+      expect(o.beda).toBeNull();
+      expect(o.idyot).toBe(false);
+      const teper = await fsp.stat(zamok).catch(() => null);
+      expect(teper && [teper.ino, teper.mtimeMs]).toEqual(chuzhoy && [chuzhoy.ino, chuzhoy.mtimeMs]);
+      expect(await fsp.readFile(zamok, 'utf8').catch(() => null)).toBe(tekst);
+      expect(zhurnal.stroki.filter((z) => z.startsWith('замок отправки потерян: '))).toHaveLength(1);
+
+      // Once the other process is done, the retry sends the rest.
+      await drugoy.otpustitZamok('otpravka');
+      await chasy.proyti(20_000);
+      await kogda(o, () => !o.idyot && o.snimki().length === 0);
+      expect(prinyatye()).toEqual([a.nomer, b.nomer, c.nomer]);
+      expect(o.drugoyOtpravlyaet).toBe(false);
+      await expect(fsp.stat(zamok)).rejects.toThrow();
+    },
+  );
 
   it('a closed queue leaves the run before the next entry and starts no more', async () => {
     const o = await otkryt();

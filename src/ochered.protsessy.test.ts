@@ -190,7 +190,7 @@ describe('processes sharing one queue', () => {
     expect(Object.keys(server.prinyato)).toEqual([x!.nomer, y!.nomer]);
   });
 
-  it('a sender frozen past the lease overlaps with the one that took over; the server still stores each once', async () => {
+  it('a sender frozen past the lease stops once it wakes: only its upload in flight overlaps, and the new holder keeps its lock', async () => {
     const zapisi = await dobavit(6);
     const [x1, , x3] = zapisi.map((s) => s.nomer) as [string, string, string];
     const otpuski = derzhat(x1, x3);
@@ -203,21 +203,24 @@ describe('processes sharing one queue', () => {
     await server.dozhdatsya(() => server.nachato.includes(x3));
     expect(server.perekrytiya).toEqual([x1]);
 
-    // A wakes up: its X1 is answered as a repeat, and it goes on with X3, which B is still uploading.
+    // A wakes up: its X1 is answered as a repeat, and it finds the lock taken: its run ends there.
     otpuski.get(x1)!();
     a.signal('SIGCONT');
-    await server.dozhdatsya(() => server.nachato.filter((n) => n === x3).length === 2);
+    await a.zhdat((s) => s.some((x) => x.s === 'drugoy'));
+    // B's lock, still naming the entry B is uploading: A neither went on with it nor deleted the lock.
+    expect(await fsp.readFile(path.join(papka(), 'otpravka.zamok'), 'utf8')).toBe(x3);
+    expect(server.nachato.filter((n) => n === x3)).toHaveLength(1);
     otpuski.get(x3)!();
     await Promise.all([zhdatUspeha(a), zhdatUspeha(b)]);
 
-    expect(server.perekrytiya).toEqual(expect.arrayContaining([x1, x3]));
-    const povtory = server.vse.filter((z) => z.povtor).map((z) => z.nomer);
-    expect(povtory).toEqual(expect.arrayContaining([x1, x3]));
-    // Stored exactly once each, whoever got there first.
+    expect(server.perekrytiya).toEqual([x1]);
+    expect(server.vse.filter((z) => z.povtor).map((z) => z.nomer)).toEqual([x1]);
+    // Every entry went once, but for the one in flight when A froze.
+    expect([...server.nachato].sort()).toEqual([x1, ...zapisi.map((s) => s.nomer)].sort());
     expect(Object.keys(server.prinyato).sort()).toEqual(zapisi.map((s) => s.nomer).sort());
-    expect(server.vse.filter((z) => !z.povtor)).toHaveLength(6);
     expect(await spisokVFayle()).toEqual([]);
     expect(await fsp.readdir(path.join(papka(), 'snimki'))).toEqual([]);
+    expect(a.stderr()).toContain('замок отправки потерян: ');
   });
 });
 

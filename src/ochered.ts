@@ -5,7 +5,7 @@ import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla } from './platforma/fayly';
 import type { Sluchay } from './platforma/sluchay';
 import type { Zhurnal } from './platforma/zhurnal';
-import type { SkladVPapke } from './sklad';
+import type { MetkaZamka, SkladVPapke } from './sklad';
 
 // --- file kinds ----------------------------------------------------------------------
 
@@ -381,7 +381,11 @@ export class Ochered extends Izveshchatel {
   private _povtorTaymer: (() => void) | null = null;
   private _prodlenieTaymer: (() => void) | null = null;
   /** Lock writes go one after another, each with the entry in transit at its turn. */
-  private _zapisZamka: Promise<void> = Promise.resolve();
+  private _zapisZamka: Promise<unknown> = Promise.resolve();
+  /** The sending lock file as this run last wrote it: anything else there means the lock is lost. */
+  private _metkaZamka: MetkaZamka | null = null;
+  /** This run found the sending lock taken over, deleted or rewritten by someone else. */
+  private _zamokPoteryan = false;
   private _api: ApiOcheredi | null = null;
   private _imya: string | null = null;
   private _poslednyayaZapiska: string | null = null;
@@ -733,8 +737,11 @@ export class Ochered extends Izveshchatel {
       return;
     }
 
+    this._zamokPoteryan = false;
+    this._metkaZamka = null;
     let doKonca = false;
     try {
+      this._metkaZamka = await this.sklad.metkaZamka(ZAMOK_OTPRAVKI);
       this._zapustitProdlenie();
       if (!(await this._zagruzit())) {
         this._beda = BEDA_SPISOK;
@@ -747,9 +754,19 @@ export class Ochered extends Izveshchatel {
       this._ostanovitProdlenie();
       this._vPuti = null;
       await this._zapisZamka.catch(() => undefined);
-      await this.sklad.otpustitZamok(ZAMOK_OTPRAVKI);
+      // A lost lock is someone else's now: it is left exactly as it is.
+      if (await this._derzhuZamok()) await this.sklad.otpustitZamok(ZAMOK_OTPRAVKI);
       this._idyot = false;
       this._izvestit();
+    }
+
+    if (this._zamokPoteryan) {
+      // As when another process held the lock from the start.
+      this._drugoyOtpravlyaet = true;
+      this._beda = null;
+      await this.obnovit();
+      if (!this._zakryta) this._zaplanirovat();
+      return;
     }
 
     if (
@@ -807,14 +824,18 @@ export class Ochered extends Izveshchatel {
         if (s === undefined) {
           await uladit();
           this._beda = null;
-          await this._zapiska(api);
+          if (!this._zamokPoteryan) await this._zapiska(api);
           return;
         }
         // A held entry (its photo checks still run) holds back everything behind it.
         if (this._priderzhany.has(s.nomer)) return;
 
         this._vPuti = s.nomer;
-        await this._zapisatZamok();
+        if (!(await this._zapisatZamok())) {
+          // Someone else sends now: the entry stays waiting, for whoever holds the lock.
+          this._vPuti = null;
+          return;
+        }
         this._izvestit();
         nachatUhod();
         let sboy: { e: unknown } | null = null;
@@ -998,6 +1019,8 @@ export class Ochered extends Izveshchatel {
   private _zapustitProdlenie(): void {
     const shag = (): void => {
       this._prodlenieTaymer = this._chasy.cherez(this._arendaOtpravki / 4, () => {
+        this._prodlenieTaymer = null;
+        if (this._zamokPoteryan) return;
         this._zapisatZamok().catch((e: unknown) =>
           this._zhurnal.zapisat(`замок отправки не продлился: ${String(e)}`),
         );
@@ -1012,13 +1035,48 @@ export class Ochered extends Izveshchatel {
     this._prodlenieTaymer = null;
   }
 
-  /** Rewrites the sending lock with the entry in transit; writes never overtake each other. */
-  private _zapisatZamok(): Promise<void> {
+  /**
+   * Rewrites the sending lock with the entry in transit, if it is still the
+   * file this run wrote last; false when the lock is lost, and then nothing
+   * is written. Writes never overtake each other. Between the check and the
+   * rename lies one small write; a process frozen exactly there and taken
+   * over meanwhile puts its lock back on top, and the other holder finds its
+   * own lock gone at its next check.
+   */
+  private _zapisatZamok(): Promise<boolean> {
     const dalshe = this._zapisZamka
       .catch(() => undefined)
-      .then(() => this.sklad.prodlitZamok(ZAMOK_OTPRAVKI, this._vPuti ?? ''));
+      .then(async () => {
+        if (!(await this._derzhuZamok())) return false;
+        this._metkaZamka = await this.sklad.prodlitZamok(ZAMOK_OTPRAVKI, this._vPuti ?? '');
+        return true;
+      });
     this._zapisZamka = dalshe;
     return dalshe;
+  }
+
+  /**
+   * Whether the sending lock file is still the one this run wrote last. A
+   * process that was frozen past the lease finds it taken over (or deleted
+   * or rewritten by whoever took it); from then on it is lost for the run.
+   */
+  private async _derzhuZamok(): Promise<boolean> {
+    if (this._zamokPoteryan) return false;
+    const seychas = await this.sklad.metkaZamka(ZAMOK_OTPRAVKI);
+    const svoy = this._metkaZamka;
+    if (
+      seychas !== null &&
+      svoy !== null &&
+      seychas.izmenen === svoy.izmenen &&
+      seychas.razmer === svoy.razmer
+    ) {
+      return true;
+    }
+    this._zamokPoteryan = true;
+    this._zhurnal.zapisat(
+      `замок отправки потерян: ${seychas === null ? 'его нет' : 'его переписал другой процесс'}`,
+    );
+    return false;
   }
 
   // --- reading and writing the list ------------------------------------------------------------

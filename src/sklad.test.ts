@@ -239,6 +239,19 @@ describe('locks', () => {
     expect(await s.vZamke('otpravka', 120_000)).toBeNull();
   });
 
+  it('marks the version of a lock file: a renewal answers the mark the file then has; a takeover changes it', async () => {
+    const s = sklad();
+    expect(await s.metkaZamka('otpravka')).toBeNull();
+    await s.vzyatZamok('otpravka', 120_000);
+    const metka = await s.prodlitZamok('otpravka', 'nomer-1');
+    expect(metka.razmer).toBe(7);
+    expect(await s.metkaZamka('otpravka')).toEqual(metka);
+    await datirovat(path.join(papka, 'otpravka.zamok'), Date.now() - 121_000);
+    const staraya = await s.metkaZamka('otpravka');
+    expect(await sklad(fayly, 7).vzyatZamok('otpravka', 120_000)).toBe(true);
+    expect(await s.metkaZamka('otpravka')).not.toEqual(staraya);
+  });
+
   it('renewing rewrites the text and the lease; releasing deletes it', async () => {
     const s = sklad();
     await zamokS('', 14_000);

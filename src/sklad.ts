@@ -58,6 +58,20 @@ const BEZ_SBROSA: OpciiZapisi = { sbrosit: false };
 type Zahvat = 'snova' | 'sdatsya';
 
 /**
+ * What tells one version of a lock file from another, for a holder that must
+ * know whether the file is still the one it wrote last. Its text cannot serve
+ * (other processes read it as the entry in transit), but every write of a
+ * lock replaces the file, and a taker replaces it only once it is older than
+ * the lease: a file of someone else is dated at least a lease away from the
+ * holder's own last write, whatever the resolution of the file system's
+ * times. The length tells an entry's number from an empty text on top.
+ */
+export interface MetkaZamka {
+  readonly izmenen: number;
+  readonly razmer: number;
+}
+
+/**
  * The queue folder: the queue list with its backup and damaged copy, the
  * stored photos and videos, the record of a capture in progress, the app's
  * small settings, and lock files with a lease that let the app's processes
@@ -297,16 +311,31 @@ export class SkladVPapke {
    * Rewrites the lock's text, which also renews its lease. The text is
    * replaced in one step (temporary file, rename), so that a process
    * checking the lock at that moment never reads it half written and takes an
-   * entry in transit for a free one.
+   * entry in transit for a free one. Answers the mark of the file written;
+   * it is taken from the temporary file (a rename keeps it), so that it is
+   * never the mark of a file that someone else put there meanwhile.
    */
-  async prodlitZamok(imya: string, tekst: string): Promise<void> {
+  async prodlitZamok(imya: string, tekst: string): Promise<MetkaZamka> {
     const put = this.putZamka(imya);
     const vremennyy = this._vremennoe(put);
     try {
       await this._fayly.zapisat(vremennyy, tekst, BEZ_SBROSA);
+      const { izmenen, razmer } = await this._fayly.stat(vremennyy);
       await this._fayly.pereimenovat(vremennyy, put, BEZ_SBROSA);
+      return { izmenen, razmer };
     } catch (e) {
       await this.steret(vremennyy);
+      throw e;
+    }
+  }
+
+  /** The mark of the lock file as it is now; null when it is absent or cannot be read. */
+  async metkaZamka(imya: string): Promise<MetkaZamka | null> {
+    try {
+      const { izmenen, razmer, papka } = await this._fayly.stat(this.putZamka(imya));
+      return papka ? null : { izmenen, razmer };
+    } catch (e) {
+      if (etoOshibkaFayla(e)) return null;
       throw e;
     }
   }

@@ -47,6 +47,8 @@ export type Sobytie =
   | { s: 'sdano'; nomer: string }
   | { s: 'ubirayu'; nomer: string }
   | { s: 'ubrano'; nomer: string; da: boolean; vSpiske: boolean }
+  /** A call of the sending loop came back finding another process sending (or its own lock taken over). */
+  | { s: 'drugoy' }
   | { s: 'otpravleno'; skolko: number }
   | { s: 'konets' }
   | { s: 'oshibka'; tekst: string };
@@ -117,6 +119,7 @@ async function glavnaya(z: Zadanie): Promise<void> {
   const dovesti = async (): Promise<void> => {
     for (;;) {
       await ochered.otpravlyat(api, z.imya);
+      if (ochered.drugoyOtpravlyaet) soobshchit({ s: 'drugoy' });
       await ochered.obnovit();
       // A run started by an addition may still be ending (its note, its lock): wait for it too.
       if (!ochered.idyot && ochered.snimki().every((s) => s.sostoyanie !== 'zhdyot')) return;
