@@ -1,4 +1,4 @@
-import type { Api } from './api';
+import type { Api, StrokaZapiski } from './api';
 import { Izveshchatel } from './izveshchatel';
 import { NetSvyazi, OshibkaFormata, OtkazServera } from './oshibki';
 import type { Chasy } from './platforma/chasy';
@@ -284,16 +284,6 @@ export interface Sdannyy {
   readonly siteId: string;
   readonly vid: string;
   readonly vsego: number | null;
-}
-
-/** One line of the note of what is waiting on the phone. */
-export interface StrokaZapiskiOcheredi {
-  readonly siteId: string;
-  readonly vid: string;
-  readonly snimkov: number;
-  readonly sdach: number;
-  readonly s: Date;
-  readonly po: Date;
 }
 
 /** What the sending loop needs of the server client. */
@@ -678,7 +668,7 @@ export class Ochered extends Izveshchatel {
   }
 
   /** What is waiting, per object and report kind in order of first appearance. */
-  zapiska(): StrokaZapiskiOcheredi[] {
+  zapiska(): StrokaZapiski[] {
     const gruppy = new Map<
       string,
       { siteId: string; vid: string; snimkov: number; sdach: number; s: Date; po: Date }
