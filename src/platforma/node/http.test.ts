@@ -208,9 +208,13 @@ describe('NodeKlientHttp', () => {
       const dlina = 8 * 1024 * 1024;
       const put = path.join(papka, 'bolshoy.mp4');
       await fsp.writeFile(put, Buffer.alloc(dlina, 1));
-      const s = http.createServer((_, o) => {
-        o.writeHead(413, { Connection: 'close', 'Content-Type': 'application/json' });
+      // The answer goes out before a byte of the upload is read; then the server
+      // drains the rest, as servers do. One that closed at once would reset the
+      // connection, and TCP may then drop its answer before the client reads it.
+      const s = http.createServer((z, o) => {
+        o.writeHead(413, { 'Content-Type': 'application/json' });
         o.end('{"ok":false,"error":"велико"}');
+        z.resume();
       });
       const port = await slushat(s);
       const o = await klient().vypolnit({
