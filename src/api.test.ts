@@ -21,6 +21,7 @@ import { NodeKlientHttp } from './platforma/node/http';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 import { SnimokNaServere } from './sinhron';
 import { sertifikatDlyaTesta } from './testy/tls';
+import { oshibka } from './testy/ozhidanie';
 
 // --- a real server on 127.0.0.1 ----------------------------------------------
 
@@ -134,15 +135,6 @@ function sozdatApi(
     zhurnal,
     versiya: '14',
   });
-}
-
-async function oshibka(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('the call did not fail');
 }
 
 /** An address on which nothing listens: a port the OS gave out and took back. */

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { OshibkaFayla } from '../fayly';
 import { BrauzernyeFayly, type ObeshchaniyaFs } from './fayly';
+import { oshibka, vse } from '../../testy/ozhidanie';
 
 // The class is written against the Node-style API that the browser's file
 // system offers; here it runs over Node's own, on real files.
@@ -22,21 +23,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await fsp.rm(koren, { recursive: true, force: true });
 });
-
-async function oshibka(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('the call did not fail');
-}
-
-async function vse(potok: AsyncIterable<Uint8Array>): Promise<Buffer> {
-  const kuski: Uint8Array[] = [];
-  for await (const kusok of potok) kuski.push(kusok);
-  return Buffer.concat(kuski);
-}
 
 describe('BrauzernyeFayly', () => {
   it('makes the base folders on first use', async () => {

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { OshibkaFayla, netFayla } from '../fayly';
 import { NodeFayly, perevestiOshibku } from './fayly';
+import { oshibka } from '../../testy/ozhidanie';
 
 let koren: string;
 let fayly: NodeFayly;
@@ -16,15 +17,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await fsp.rm(koren, { recursive: true, force: true });
 });
-
-async function oshibka(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('the call did not fail');
-}
 
 describe('NodeFayly', () => {
   it('creates the base folders on first use and answers their paths', async () => {

@@ -12,6 +12,7 @@ import { OshibkaFayla } from '../fayly';
 import { OshibkaHttp, type TeloZaprosa, type ZaprosHttp } from '../http';
 import { NodeKlientHttp, vidOshibki } from './http';
 import { sertifikatDlyaTesta } from '../../testy/tls';
+import { oshibka, vse } from '../../testy/ozhidanie';
 
 interface Prinyatyy {
   metod: string;
@@ -97,21 +98,6 @@ function klient(n?: ConstructorParameters<typeof NodeKlientHttp>[0]): NodeKlient
 
 function get(adres: string, dop: Partial<ZaprosHttp> = {}): ZaprosHttp {
   return { metod: 'GET', adres, taymautMs: 5000, ...dop };
-}
-
-async function oshibka(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('the call did not fail');
-}
-
-async function prochitatVse(telo: AsyncIterable<Uint8Array>): Promise<Buffer> {
-  const kuski: Uint8Array[] = [];
-  for await (const k of telo) kuski.push(k);
-  return Buffer.concat(kuski);
 }
 
 const otvetitOk: Obrabotchik = (_, o) => o.end('ok');
@@ -388,7 +374,7 @@ describe('NodeKlientHttp', () => {
       const k = klient();
       expect(await oshibka(k.vypolnit(get(s.adres)))).toMatchObject({ name: 'OshibkaHttp', vid: 'protokol' });
       const o = await k.potokom(get(s.adres));
-      expect(await oshibka(prochitatVse(o.telo))).toMatchObject({ name: 'OshibkaHttp', vid: 'protokol' });
+      expect(await oshibka(vse(o.telo))).toMatchObject({ name: 'OshibkaHttp', vid: 'protokol' });
     });
 
     it('times out a server that never answers, and one that stalls in the body', async () => {
