@@ -1,3 +1,5 @@
+import { OshibkaFormata } from '../oshibki';
+
 /** The failure of a call that must fail; a call that succeeds fails the test. */
 export async function oshibka(p: Promise<unknown>): Promise<unknown> {
   try {
@@ -6,6 +8,17 @@ export async function oshibka(p: Promise<unknown>): Promise<unknown> {
     return e;
   }
   throw new Error('the call did not fail');
+}
+
+/** The format error of a reading that must fail; a reading that succeeds or fails otherwise fails the test. */
+export function oshibkaFormata(fn: () => unknown): OshibkaFormata {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof OshibkaFormata) return e;
+    throw e;
+  }
+  throw new Error('the reading did not fail');
 }
 
 /** Every byte of a stream, in order. */
