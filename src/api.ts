@@ -1,5 +1,6 @@
 import type { PamyatSinhronaVFayle } from './dannye';
 import type { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
+import { razobratDatu } from './chtenie_json';
 import { KeshMiniatyurVPamyati, type KeshMiniatyur } from './miniatyury';
 import { NetSvyazi, OshibkaFormata, OtkazServera } from './oshibki';
 import { etoOshibkaFayla } from './platforma/fayly';
@@ -11,7 +12,6 @@ import {
   OtchetyPerioda,
   Sinhron,
   SostoyaniePerioda,
-  sinhron_razobratDatu,
   type SnimokNaServere,
 } from './sinhron';
 import { VERSIYA } from './versiya';
@@ -186,7 +186,7 @@ function chisloIliNet(o: Obekt_, klyuch: string): number | null {
 
 function data(o: Obekt_, klyuch: string): Date | null {
   const v = o[klyuch];
-  return typeof v === 'string' ? sinhron_razobratDatu(v) : null;
+  return razobratDatu(v);
 }
 
 function etoObekt(v: unknown): v is Obekt_ {

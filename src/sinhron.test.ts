@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { OshibkaFormata } from './oshibki';
+import { oshibkaFormata } from './testy/ozhidanie';
 import {
   Obekt,
   OtchetPodrobno,
@@ -11,7 +11,6 @@ import {
   Razdel,
   Sdan,
   Sinhron,
-  sinhron_razobratDatu,
   SnimokNaServere,
   SostoyaniePerioda,
   Vid,
@@ -23,16 +22,6 @@ const polnyy: unknown = JSON.parse(readFileSync(join(__dirname, 'testdata', 'sin
 
 /** The smallest sync that reads. */
 const MALO = { imya: 'Петров', obekty: [] };
-
-function oshibkaIz(fn: () => unknown): OshibkaFormata {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof OshibkaFormata) return e;
-    throw e;
-  }
-  throw new Error('разбор прошёл, а не должен был');
-}
 
 describe('a full sync', () => {
   const s = Sinhron.izJson(polnyy);
@@ -230,27 +219,15 @@ describe('reading rules', () => {
   });
 
   it.each([
-    ['2024-05-07T10:30:00Z', '2024-05-07T10:30:00.000Z'],
-    ['2024-05-07T10:30:00.123456Z', '2024-05-07T10:30:00.123Z'],
     ['2024-05-07T10:30:00+03:00', '2024-05-07T07:30:00.000Z'],
-    ['2024-05-07T01:30:00-0200', '2024-05-07T03:30:00.000Z'],
-    ['2024-05-07 10:30+05', '2024-05-07T05:30:00.000Z'],
-    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
-    ['0099-01-01T00:00:00Z', '0099-01-01T00:00:00.000Z'],
-    ['', null],
-    ['вчера', null],
-    ['May 7, 2024', null],
+    ['2024-05-07T10:30:00.123456Z', '2024-05-07T10:30:00.123Z'],
     ['2023-02-29', null],
-    ['2024-13-01', null],
-    ['2024-05-07T24:00:00Z', null],
-    ['2024-05-07T10:30:00+25:00', null],
-  ])('date %p reads as %p', (tekst, iso) => {
-    expect(sinhron_razobratDatu(tekst)?.toISOString() ?? null).toBe(iso);
+  ])('a submission date %p reads as %p', (tekst, iso) => {
     expect(Sdan.izJson({ vid: 'otchet', sdan: tekst }).sdan?.toISOString() ?? null).toBe(iso);
   });
 
   it('reads a date without an offset as local time, as the server wrote it', () => {
-    const d = sinhron_razobratDatu('2024-05-07T10:30:15')!;
+    const d = OtchetVSpiske.izJson({ papka: 'p', kogda: '2024-05-07T10:30:15' }).kogda!;
     expect([
       d.getFullYear(),
       d.getMonth(),
@@ -259,8 +236,48 @@ describe('reading rules', () => {
       d.getMinutes(),
       d.getSeconds(),
     ]).toEqual([2024, 4, 7, 10, 30, 15]);
-    expect(sinhron_razobratDatu('2024-05-07')!.getHours()).toBe(0);
+    expect(Sdan.izJson({ vid: 'otchet', sdan: '2024-05-07' }).sdan!.getHours()).toBe(0);
   });
+
+  const NE_DATY: [string, unknown][] = [
+    ['missing', undefined],
+    ['null', null],
+    ['empty', ''],
+    ['unparseable', 'вчера'],
+    ['impossible', '2024-02-30T10:00:00Z'],
+    ['a number', 123],
+    ['a truth', true],
+    ['a list', ['2024-05-07']],
+    ['an object', {}],
+  ];
+  const DATY: [string, (v: unknown) => (Date | null)[]][] = [
+    [
+      'Sdan',
+      (v) => [
+        Sdan.izJson({ vid: 'a', sdan: v, ispravlen: v }).sdan,
+        Sdan.izJson({ vid: 'a', ispravlen: v }).ispravlen,
+      ],
+    ],
+    [
+      'OtchetVSpiske',
+      (v) => [
+        OtchetVSpiske.izJson({ papka: 'p', kogda: v }).kogda,
+        OtchetVSpiske.izJson({ papka: 'p', ispravlen: v }).ispravlen,
+      ],
+    ],
+    ['OtchetPodrobno', (v) => [OtchetPodrobno.izJson({ papka: 'p', kogda: v, ispravlen: v }).otchet.kogda]],
+    [
+      'Sinhron',
+      (v) => [Sinhron.izJson({ ...MALO, sdany: [{ vid: 'a', sdan: v, ispravlen: v }] }).sdany[0]!.sdan],
+    ],
+  ];
+
+  it.each(DATY.flatMap(([zapis, chitat]) => NE_DATY.map(([chto, v]) => ({ zapis, chitat, chto, v }))))(
+    'a $chto date of $zapis reads as none and the rest of the record reads',
+    ({ chitat, v }) => {
+      expect(chitat(v)).toEqual(chitat(undefined).map(() => null));
+    },
+  );
 
   it('keeps non-string office phones in their text form and tolerates missing contacts', () => {
     expect(Sinhron.izJson({ ...MALO, kontakty: { telefony: [1, 'два', null, true] } }).telefony).toEqual([
@@ -457,7 +474,7 @@ describe('format errors', () => {
       [null, undefined, [], [{}], 17, 'текст', true].map((v) => [zapis, fn, v]),
     ),
   )('%s of %p is a format error, not a crash', (zapis, fn, v) => {
-    const e = oshibkaIz(() => (fn as (v: unknown) => unknown)(v));
+    const e = oshibkaFormata(() => (fn as (v: unknown) => unknown)(v));
     expect(e.message).toMatch(new RegExp(`^${zapis as string}: `));
   });
 
@@ -470,7 +487,6 @@ describe('format errors', () => {
 
   const OBYAZ_TEKST = [undefined, null, ...NE_TEKST];
   const OBYAZ_CHISLO = [undefined, null, ...NE_CHISLO];
-  const NE_DATA = [20240507, true, [], {}];
 
   /**
    * Per record: a readable base and, per key, values that must not read (undefined: the key left out).
@@ -568,8 +584,6 @@ describe('format errors', () => {
       baza: { vid: 'a' },
       polya: {
         vid: OBYAZ_TEKST,
-        sdan: NE_DATA,
-        ispravlen: NE_DATA,
         vsego: NE_CHISLO,
         papka: NE_TEKST,
         fayly: NE_OBEKT,
@@ -590,8 +604,6 @@ describe('format errors', () => {
         papka: OBYAZ_TEKST,
         obekt: NE_TEKST,
         vid: NE_TEKST,
-        kogda: NE_DATA,
-        ispravlen: NE_DATA,
         vsego: NE_CHISLO,
         bez: [...NE_SPISOK, [1]],
         nehvataet: [...NE_SPISOK, [{}]],
@@ -668,7 +680,7 @@ describe('format errors', () => {
     ),
   )('$nazvanie holding $v is a format error naming it', ({ razobrat, baza, k, v, nachalo }) => {
     expect(() => razobrat(baza)).not.toThrow();
-    const e = oshibkaIz(() => razobrat(s(baza, k, v === 'nothing' ? undefined : JSON.parse(v))));
+    const e = oshibkaFormata(() => razobrat(s(baza, k, v === 'nothing' ? undefined : JSON.parse(v))));
     expect(e.message.startsWith(`${nachalo}:`)).toBe(true);
   });
 
@@ -693,9 +705,9 @@ describe('format errors', () => {
       'SnimokNaServere.imya',
       'vizity[1].fayly.akt[1]',
     ],
-    ['a submitted report with a numeric date', { sdany: [{ vid: 'a', sdan: 1 }] }, 'Sdan.sdan', 'sdany[0]'],
+    ['a submitted report without a kind', { sdany: [{ sdan: '2024-05-07' }] }, 'Sdan.vid', 'sdany[0]'],
   ])('%s makes the whole sync unreadable and says where', (_, lishnee, klyuch, gde) => {
-    const e = oshibkaIz(() =>
+    const e = oshibkaFormata(() =>
       Sinhron.izJson({ ...(polnyy as object), ...JSON.parse(JSON.stringify(lishnee)) }),
     );
     expect(e.message).toContain(`${klyuch}:`);
@@ -703,12 +715,13 @@ describe('format errors', () => {
   });
 
   it('stops at the first unreadable key in table order', () => {
-    expect(oshibkaIz(() => Sinhron.izJson({ obekty: 5, vidy: 5 })).message).toMatch(/^Sinhron\.imya:/);
-    expect(oshibkaIz(() => Sinhron.izJson({ imya: 'a', obekty: 5, vidy: 5 })).message).toMatch(
+    expect(oshibkaFormata(() => Sinhron.izJson({ obekty: 5, vidy: 5 })).message).toMatch(/^Sinhron\.imya:/);
+    expect(oshibkaFormata(() => Sinhron.izJson({ imya: 'a', obekty: 5, vidy: 5 })).message).toMatch(
       /^Sinhron\.obekty:/,
     );
     expect(
-      oshibkaIz(() => Sinhron.izJson({ ...MALO, temno_porog: 'x', vizity: 5, sdany: [{ vid: 1 }] })).message,
+      oshibkaFormata(() => Sinhron.izJson({ ...MALO, temno_porog: 'x', vizity: 5, sdany: [{ vid: 1 }] }))
+        .message,
     ).toMatch(/^Sinhron\.temno_porog:/);
   });
 

@@ -5,9 +5,7 @@
  * the record and the key that broke a rule; a half-built record never
  * escapes.
  */
-import { OshibkaFormata } from './oshibki';
-
-type JsonObekt = Readonly<Record<string, unknown>>;
+import { ChtenieZapisi, NeizmennayaKarta, spisokNavsegda, tekstovayaForma } from './chtenie_json';
 
 /** A photo map: section code → the photos on the server in that section. */
 export type KartaSnimkov = ReadonlyMap<string, readonly SnimokNaServere[]>;
@@ -15,287 +13,9 @@ export type KartaSnimkov = ReadonlyMap<string, readonly SnimokNaServere[]>;
 const TEKST_PUSTOGO_LISTA = 'на снимке нет документа — переснимите заполненный лист';
 const VIDEO = /\.(mp4|mov|3gp|webm)$/i;
 
-// ---------------------------------------------------------------- reading
-
-function etoObekt(v: unknown): v is JsonObekt {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** How a wrong value is named in a format error. */
-function chtoPrishlo(v: unknown): string {
-  if (v === undefined) return 'ничего';
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'массив';
-  switch (typeof v) {
-    case 'string':
-      return 'текст';
-    case 'number':
-      return 'число';
-    case 'boolean':
-      return 'логическое значение';
-    case 'object':
-      return 'объект';
-    default:
-      return typeof v;
-  }
-}
-
-/** The text form of any JSON value: ids and the office phones are read this way. */
-function tekstovayaForma(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v) ?? '';
-}
-
-/** A list that cannot be changed, even through a cast. */
-function spisokNavsegda<T>(s: T[]): readonly T[] {
-  return Object.freeze(s);
-}
-
-/** A read-only map: it has no operations that change it. */
-class NeizmennayaKarta<K, V> implements ReadonlyMap<K, V> {
-  private readonly _karta: Map<K, V>;
-  constructor(pary: Iterable<readonly [K, V]>) {
-    this._karta = new Map(pary);
-    Object.freeze(this);
-  }
-  get size(): number {
-    return this._karta.size;
-  }
-  get(k: K): V | undefined {
-    return this._karta.get(k);
-  }
-  has(k: K): boolean {
-    return this._karta.has(k);
-  }
-  forEach(fn: (v: V, k: K, karta: ReadonlyMap<K, V>) => void, etot?: unknown): void {
-    this._karta.forEach((v, k) => fn.call(etot, v, k, this));
-  }
-  entries(): MapIterator<[K, V]> {
-    return this._karta.entries();
-  }
-  keys(): MapIterator<K> {
-    return this._karta.keys();
-  }
-  values(): MapIterator<V> {
-    return this._karta.values();
-  }
-  [Symbol.iterator](): MapIterator<[K, V]> {
-    return this._karta[Symbol.iterator]();
-  }
-}
-
-const PUSTAYA_KARTA_SNIMKOV: KartaSnimkov = new NeizmennayaKarta<string, readonly SnimokNaServere[]>([]);
-
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
-
-const DNEY_V_MESYACE = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function dneyVMesyace(god: number, mesyats: number): number {
-  return mesyats === 2 && visokosnyy(god) ? 29 : (DNEY_V_MESYACE[mesyats - 1] ?? 0);
-}
-
-function visokosnyy(god: number): boolean {
-  return (god % 4 === 0 && god % 100 !== 0) || god % 400 === 0;
-}
-
-/**
- * Parses an ISO-8601 date or date-time ("2024-05-07", "2024-05-07T10:30:00",
- * with fractions of a second and "Z" or an offset). A time without an offset
- * is local time, so that it is shown as the server wrote it. Anything else
- * (including impossible dates such as 2024-02-30) gives null.
- */
-export function sinhron_razobratDatu(s: string): Date | null {
-  const m = ISO.exec(s.trim());
-  if (!m) return null;
-  const god = Number(m[1]);
-  const mesyats = Number(m[2]);
-  const den = Number(m[3]);
-  const chas = Number(m[4] ?? 0);
-  const minuta = Number(m[5] ?? 0);
-  const sekunda = Number(m[6] ?? 0);
-  const ms = m[7] ? Math.trunc(Number(`0.${m[7]}`) * 1000) : 0;
-  if (mesyats < 1 || mesyats > 12 || den < 1 || den > dneyVMesyace(god, mesyats)) return null;
-  if (chas > 23 || minuta > 59 || sekunda > 59) return null;
-  const d = new Date(0);
-  if (m[8] === undefined && m[9] === undefined) {
-    d.setFullYear(god, mesyats - 1, den);
-    d.setHours(chas, minuta, sekunda, ms);
-    return d;
-  }
-  d.setUTCFullYear(god, mesyats - 1, den);
-  d.setUTCHours(chas, minuta, sekunda, ms);
-  if (m[9] !== undefined) {
-    const oChas = Number(m[10]);
-    const oMin = Number(m[11] ?? 0);
-    if (oChas > 23 || oMin > 59) return null;
-    const sdvig = (oChas * 60 + oMin) * 60000;
-    d.setTime(d.getTime() - (m[9] === '+' ? sdvig : -sdvig));
-  }
-  return d;
-}
-
-/** Reads the keys of one JSON object under the rules of one record. */
-class Chtenie {
-  private constructor(
-    private readonly _zapis: string,
-    private readonly _m: JsonObekt,
-    /** Where the object sits in the answer, for messages ("vidy[0].razdely[2]"). */
-    private readonly _gde: string,
-  ) {}
-
-  static iz(zapis: string, v: unknown, gde: string): Chtenie {
-    if (!etoObekt(v)) {
-      throw new OshibkaFormata(`${zapis}: нужен объект JSON, а пришло: ${chtoPrishlo(v)}${Chtenie._v(gde)}`);
-    }
-    return new Chtenie(zapis, v, gde);
-  }
-
-  private static _v(gde: string): string {
-    return gde === '' ? '' : ` (в ${gde})`;
-  }
-
-  private _gdeKlyucha(k: string): string {
-    return this._gde === '' ? k : `${this._gde}.${k}`;
-  }
-
-  znachenie(k: string): unknown {
-    return Object.prototype.hasOwnProperty.call(this._m, k) ? this._m[k] : undefined;
-  }
-
-  oshibka(k: string, nuzhno: string, v: unknown): never {
-    throw new OshibkaFormata(
-      `${this._zapis}.${k}: нужен ${nuzhno}, а пришло: ${chtoPrishlo(v)}${Chtenie._v(this._gde)}`,
-    );
-  }
-
-  tekst(k: string): string {
-    const v = this.znachenie(k);
-    if (typeof v !== 'string') this.oshibka(k, 'текст', v);
-    return v;
-  }
-
-  tekstIli(k: string, inache: string): string {
-    return this.tekstIliNet(k) ?? inache;
-  }
-
-  tekstIliNet(k: string): string | null {
-    const v = this.znachenie(k);
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string') this.oshibka(k, 'текст или null', v);
-    return v;
-  }
-
-  /** True only for the JSON literal true. */
-  flag(k: string): boolean {
-    return this.znachenie(k) === true;
-  }
-
-  id(k: string): string {
-    return tekstovayaForma(this.znachenie(k));
-  }
-
-  private _chislo(k: string, v: unknown, nuzhno: string): number {
-    if (typeof v !== 'number' || !Number.isFinite(v)) this.oshibka(k, nuzhno, v);
-    return v;
-  }
-
-  /** A whole number, fractions cut towards zero. */
-  celoe(k: string): number {
-    return Math.trunc(this._chislo(k, this.znachenie(k), 'число')) + 0;
-  }
-
-  celoeIliNet(k: string): number | null {
-    const v = this.znachenie(k);
-    if (v === undefined || v === null) return null;
-    return Math.trunc(this._chislo(k, v, 'число или null')) + 0;
-  }
-
-  celoeIli(k: string, inache: number): number {
-    return this.celoeIliNet(k) ?? inache;
-  }
-
-  veshchestvennoe(k: string): number {
-    return this._chislo(k, this.znachenie(k), 'число');
-  }
-
-  veshchestvennoeIliNet(k: string): number | null {
-    const v = this.znachenie(k);
-    if (v === undefined || v === null) return null;
-    return this._chislo(k, v, 'число или null');
-  }
-
-  /** A date; missing, null, "" and unparseable text give null; another type is an error. */
-  data(k: string): Date | null {
-    const v = this.znachenie(k);
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string') this.oshibka(k, 'текст даты или null', v);
-    return sinhron_razobratDatu(v);
-  }
-
-  /** A nested record, or null when the key is missing or null. */
-  zapisIliNet<T>(k: string, razobrat: (v: unknown, gde: string) => T): T | null {
-    const v = this.znachenie(k);
-    if (v === undefined || v === null) return null;
-    return razobrat(v, this._gdeKlyucha(k));
-  }
-
-  /** A list read element by element in order; missing or null is empty unless required. */
-  spisok<T>(k: string, razobrat: (v: unknown, gde: string) => T, obyazatelen = false): readonly T[] {
-    const v = this.znachenie(k);
-    if (v === undefined || v === null) {
-      if (obyazatelen) this.oshibka(k, 'список', v);
-      return spisokNavsegda([]);
-    }
-    if (!Array.isArray(v)) this.oshibka(k, obyazatelen ? 'список' : 'список или null', v);
-    const gde = this._gdeKlyucha(k);
-    return spisokNavsegda(v.map((e: unknown, i) => razobrat(e, `${gde}[${i}]`)));
-  }
-
-  /** A list whose every element must be a string. */
-  spisokTekstov(k: string): readonly string[] {
-    return this.spisok(k, (e) => {
-      if (typeof e !== 'string') this.oshibka(k, 'список текстов', e);
-      return e;
-    });
-  }
-
-  private _obekt(k: string, v: unknown, nuzhno: string): JsonObekt {
-    if (!etoObekt(v)) this.oshibka(k, nuzhno, v);
-    return v;
-  }
-
-  /** Section code → whole number; missing or null gives an empty map. */
-  kartaChisel(k: string): ReadonlyMap<string, number> {
-    const v = this.znachenie(k);
-    if (v === undefined || v === null) return new NeizmennayaKarta<string, number>([]);
-    const m = this._obekt(k, v, 'объект с числами или null');
-    return new NeizmennayaKarta(
-      Object.entries(m).map(([razdel, n]): [string, number] => {
-        if (typeof n !== 'number' || !Number.isFinite(n)) this.oshibka(`${k}.${razdel}`, 'число', n);
-        return [razdel, Math.trunc(n) + 0];
-      }),
-    );
-  }
-
-  /** Section code → list of photo objects; missing or null gives an empty map. */
-  kartaSnimkov(k: string): KartaSnimkov {
-    const v = this.znachenie(k);
-    if (v === undefined || v === null) return PUSTAYA_KARTA_SNIMKOV;
-    const m = this._obekt(k, v, 'объект со списками снимков или null');
-    const gde = this._gdeKlyucha(k);
-    return new NeizmennayaKarta(
-      Object.entries(m).map(([razdel, spisok]): [string, readonly SnimokNaServere[]] => {
-        if (!Array.isArray(spisok)) this.oshibka(`${k}.${razdel}`, 'список снимков', spisok);
-        return [
-          razdel,
-          spisokNavsegda(spisok.map((e: unknown, i) => SnimokNaServere.izJson(e, `${gde}.${razdel}[${i}]`))),
-        ];
-      }),
-    );
-  }
+/** Section code → list of photo objects; missing or null gives an empty map. */
+function kartaSnimkov(c: ChtenieZapisi, k: string): KartaSnimkov {
+  return c.kartaSpiskov(k, SnimokNaServere.izJson);
 }
 
 // ---------------------------------------------------------------- records
@@ -313,7 +33,7 @@ export class SnimokNaServere {
   }
 
   static izJson(map: unknown, gde = ''): SnimokNaServere {
-    const c = Chtenie.iz('SnimokNaServere', map, gde);
+    const c = ChtenieZapisi.iz('SnimokNaServere', map, gde);
     return new SnimokNaServere({ imya: c.tekst('imya'), metka: c.tekstIli('metka', '') });
   }
 
@@ -340,7 +60,7 @@ export class VideoPravila {
   }
 
   static izJson(map: unknown, gde = ''): VideoPravila {
-    const c = Chtenie.iz('VideoPravila', map, gde);
+    const c = ChtenieZapisi.iz('VideoPravila', map, gde);
     return new VideoPravila({ sekund: c.celoe('sekund'), mb: c.celoe('mb') });
   }
 
@@ -380,7 +100,7 @@ export class PustoyList {
   }
 
   static izJson(map: unknown, gde = ''): PustoyList {
-    const c = Chtenie.iz('PustoyList', map, gde);
+    const c = ChtenieZapisi.iz('PustoyList', map, gde);
     return new PustoyList({
       porog: c.veshchestvennoe('porog'),
       storona: c.celoe('storona'),
@@ -431,7 +151,7 @@ export class Razdel {
   }
 
   static izJson(map: unknown, gde = ''): Razdel {
-    const c = Chtenie.iz('Razdel', map, gde);
+    const c = ChtenieZapisi.iz('Razdel', map, gde);
     return new Razdel({
       kod: c.tekst('kod'),
       nazvanie: c.tekst('nazvanie'),
@@ -460,7 +180,7 @@ export class Vid {
   }
 
   static izJson(map: unknown, gde = ''): Vid {
-    const c = Chtenie.iz('Vid', map, gde);
+    const c = ChtenieZapisi.iz('Vid', map, gde);
     return new Vid({
       kod: c.tekst('kod'),
       nazvanie: c.tekst('nazvanie'),
@@ -509,7 +229,7 @@ export class Obekt {
   }
 
   static izJson(map: unknown, gde = ''): Obekt {
-    const c = Chtenie.iz('Obekt', map, gde);
+    const c = ChtenieZapisi.iz('Obekt', map, gde);
     return new Obekt({
       id: c.id('id'),
       name: c.tekstIli('name', ''),
@@ -549,13 +269,13 @@ export class Vizit {
   }
 
   static izJson(map: unknown, gde = ''): Vizit {
-    const c = Chtenie.iz('Vizit', map, gde);
+    const c = ChtenieZapisi.iz('Vizit', map, gde);
     return new Vizit({
       siteId: c.id('site_id'),
       vid: c.tekst('vid'),
       snimkov: c.kartaChisel('snimkov'),
       papka: c.tekstIli('papka', ''),
-      fayly: c.kartaSnimkov('fayly'),
+      fayly: kartaSnimkov(c, 'fayly'),
     });
   }
 }
@@ -604,7 +324,7 @@ export class Sdan {
   }
 
   static izJson(map: unknown, gde = ''): Sdan {
-    const c = Chtenie.iz('Sdan', map, gde);
+    const c = ChtenieZapisi.iz('Sdan', map, gde);
     return new Sdan({
       siteId: c.id('site_id'),
       vid: c.tekst('vid'),
@@ -613,7 +333,7 @@ export class Sdan {
       vsego: c.celoeIliNet('vsego'),
       avto: c.flag('avto'),
       papka: c.tekstIli('papka', ''),
-      fayly: c.kartaSnimkov('fayly'),
+      fayly: kartaSnimkov(c, 'fayly'),
       bez: c.spisokTekstov('bez'),
     });
   }
@@ -684,11 +404,11 @@ export class Sinhron {
 
   /** Reads the keys in a fixed order; the first unreadable value stops the parse. */
   static izJson(map: unknown, metki: MetkiSinhrona = {}): Sinhron {
-    const c = Chtenie.iz('Sinhron', map, '');
+    const c = ChtenieZapisi.iz('Sinhron', map, '');
     const imya = c.tekst('imya');
     const obekty = c.spisok('obekty', Obekt.izJson, true);
     const vidy = c.spisok('vidy', Vid.izJson);
-    const kontakty = c.zapisIliNet('kontakty', (v, gde) => Chtenie.iz('Sinhron.kontakty', v, gde));
+    const kontakty = c.zapisIliNet('kontakty', (v, gde) => ChtenieZapisi.iz('Sinhron.kontakty', v, gde));
     const telefony = kontakty ? kontakty.spisok('telefony', (e) => tekstovayaForma(e)) : spisokNavsegda([]);
     const pochta = kontakty ? kontakty.tekstIli('pochta', '') : '';
     return new Sinhron({
@@ -793,12 +513,12 @@ export class OtchetVSpiske {
   }
 
   static izJson(map: unknown, gde = ''): OtchetVSpiske {
-    return otchetIzChteniya(Chtenie.iz('OtchetVSpiske', map, gde));
+    return otchetIzChteniya(ChtenieZapisi.iz('OtchetVSpiske', map, gde));
   }
 }
 
 /** Shared with `OtchetPodrobno`, whose top level carries the same keys. */
-function otchetIzChteniya(c: Chtenie): OtchetVSpiske {
+function otchetIzChteniya(c: ChtenieZapisi): OtchetVSpiske {
   return new OtchetVSpiske({
     papka: c.tekst('papka'),
     siteId: c.id('site_id'),
@@ -845,10 +565,10 @@ export class OtchetPodrobno {
   }
 
   static izJson(map: unknown, gde = ''): OtchetPodrobno {
-    const c = Chtenie.iz('OtchetPodrobno', map, gde);
+    const c = ChtenieZapisi.iz('OtchetPodrobno', map, gde);
     return new OtchetPodrobno({
       otchet: otchetIzChteniya(c),
-      opis: c.kartaSnimkov('opis'),
+      opis: kartaSnimkov(c, 'opis'),
       kommentariy: c.tekstIli('kommentariy', ''),
       kommentariySvoy: c.tekstIliNet('kommentariy_svoy'),
       sdanBez: c.tekstIli('sdan_bez', ''),
@@ -871,7 +591,7 @@ export class OtchetyPerioda {
   }
 
   static izJson(map: unknown, proshlyy: boolean): OtchetyPerioda {
-    const c = Chtenie.iz('OtchetyPerioda', map, '');
+    const c = ChtenieZapisi.iz('OtchetyPerioda', map, '');
     return new OtchetyPerioda({
       period: c.tekstIliNet(proshlyy ? 'period' : 'otkrytyy'),
       podpis: c.tekstIli(proshlyy ? 'podpis' : 'otkrytyy_podpis', ''),
@@ -908,7 +628,7 @@ export class SostoyaniePerioda {
   }
 
   static izJson(map: unknown): SostoyaniePerioda {
-    const c = Chtenie.iz('SostoyaniePerioda', map, '');
+    const c = ChtenieZapisi.iz('SostoyaniePerioda', map, '');
     return new SostoyaniePerioda({
       period: c.tekstIliNet('period'),
       podpis: c.tekstIli('podpis', ''),
