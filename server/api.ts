@@ -65,7 +65,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       put: ['app', 'sinhron'],
       klyuch: true,
       agent: true,
-      f: ({ res, e }) => otvetitOk(res, k.sinhron(e)),
+      f: ({ res, e }) => otvetitOk(res, k.chtenie.sinhron(e)),
     },
     {
       metod: 'POST',
@@ -88,7 +88,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
         const papka = z.polya.get('papka');
         let otvet;
         try {
-          otvet = k.prinyatSnimok(
+          otvet = k.priyom.prinyatSnimok(
             e,
             {
               nomer: p('nomer'),
@@ -115,7 +115,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
         const f = await prochitatFormu(req);
         otvetitOk(
           res,
-          k.sdat(e, {
+          k.priyom.sdat(e, {
             nomer: pole(f, 'nomer'),
             siteId: pole(f, 'site_id'),
             vid: pole(f, 'vid'),
@@ -132,7 +132,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       put: ['app', 'zapiska'],
       klyuch: true,
       f: async ({ req, res, e }) => {
-        k.zapiska(e, await prochitatJson(req));
+        k.priyom.zapiska(e, await prochitatJson(req));
         otvetitOk(res);
       },
     },
@@ -146,7 +146,13 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
         const razdel = q.get('razdel');
         const imya = q.get('imya');
         if (!papka || !razdel || !imya) throw new Otkaz(400, 'Нужны «papka», «razdel» и «imya»', 'net_polya');
-        const bayty = k.miniatyura(e, papka, razdel, imya, celoe(q.get('razmer'), 'razmer', 16, 4096));
+        const bayty = k.chtenie.miniatyura(
+          e,
+          papka,
+          razdel,
+          imya,
+          celoe(q.get('razmer'), 'razmer', 16, 4096),
+        );
         res.writeHead(200, {
           'Content-Type': 'image/jpeg',
           'Content-Length': bayty.length,
@@ -162,7 +168,11 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: true,
       agent: true,
       f: async ({ req, res, e }) => {
-        const prinyato = k.zhurnalTelefona(e, req.headers['user-agent'] ?? null, await prochitatJson(req));
+        const prinyato = k.priyom.zhurnalTelefona(
+          e,
+          req.headers['user-agent'] ?? null,
+          await prochitatJson(req),
+        );
         otvetitOk(res, { prinyato });
       },
     },
@@ -172,7 +182,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: false,
       f: async ({ req, res }) => {
         const f = await prochitatFormu(req);
-        otvetitOk(res, k.voyti(pole(f, 'parol'), f.get('ustroystvo') ?? ''));
+        otvetitOk(res, k.vhody.voyti(pole(f, 'parol'), f.get('ustroystvo') ?? ''));
       },
     },
     {
@@ -181,7 +191,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: false,
       f: async ({ req, res }) => {
         const f = await prochitatFormu(req);
-        otvetitOk(res, k.voytiPoKodu(pole(f, 'sekret'), pole(f, 'kod'), f.get('ustroystvo') ?? ''));
+        otvetitOk(res, k.vhody.voytiPoKodu(pole(f, 'sekret'), pole(f, 'kod'), f.get('ustroystvo') ?? ''));
       },
     },
     {
@@ -190,7 +200,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: true,
       f: async ({ req, res }) => {
         await prochitatTelo(req, LIMIT_FORMY);
-        k.vyyti(klyuchIzZagolovka(req)!);
+        k.vhody.vyyti(klyuchIzZagolovka(req)!);
         otvetitOk(res);
       },
     },
@@ -200,7 +210,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: true,
       f: async ({ req, res, e }) => {
         const f = await prochitatFormu(req);
-        otvetitOk(res, { kod_vhoda: k.kodNaSayt(e, pole(f, 'z')) });
+        otvetitOk(res, { kod_vhoda: k.vhody.kodNaSayt(e, pole(f, 'z')) });
       },
     },
     {
@@ -215,7 +225,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
         }
         otvetitOk(
           res,
-          k.otchetyPerioda(e, { proshlyy: period === 'proshlyy', siteId: q.get('site_id') || null }),
+          k.chtenie.otchetyPerioda(e, { proshlyy: period === 'proshlyy', siteId: q.get('site_id') || null }),
         );
       },
     },
@@ -223,7 +233,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       metod: 'GET',
       put: ['period'],
       klyuch: true,
-      f: ({ res, e }) => otvetitOk(res, k.sostoyaniePeriodaVJson(e)),
+      f: ({ res, e }) => otvetitOk(res, k.periody.sostoyaniePeriodaVJson(e)),
     },
     {
       metod: 'POST',
@@ -231,8 +241,8 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: true,
       f: async ({ req, res, e }) => {
         await prochitatTelo(req, LIMIT_FORMY);
-        k.zakrytPeriod(e);
-        otvetitOk(res, k.sostoyaniePeriodaVJson(e));
+        k.periody.zakrytPeriod(e);
+        otvetitOk(res, k.periody.sostoyaniePeriodaVJson(e));
       },
     },
     {
@@ -241,8 +251,8 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: true,
       f: async ({ req, res, e }) => {
         await prochitatTelo(req, LIMIT_FORMY);
-        k.otkrytPeriod(e);
-        otvetitOk(res, k.sostoyaniePeriodaVJson(e));
+        k.periody.otkrytPeriod(e);
+        otvetitOk(res, k.periody.sostoyaniePeriodaVJson(e));
       },
     },
     {
@@ -251,7 +261,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: true,
       f: async ({ req, res, e }) => {
         const f = await prochitatFormu(req);
-        k.udalit(e, pole(f, 'papka'));
+        k.pravki.udalit(e, pole(f, 'papka'));
         otvetitOk(res);
       },
     },
@@ -261,7 +271,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: true,
       f: async ({ req, res, e }) => {
         const f = await prochitatFormu(req);
-        otvetitOk(res, { papka: k.perenesti(e, pole(f, 'papka'), pole(f, 'novyy_site_id')) });
+        otvetitOk(res, { papka: k.pravki.perenesti(e, pole(f, 'papka'), pole(f, 'novyy_site_id')) });
       },
     },
     {
@@ -271,7 +281,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       f: ({ res, seg, e }) => {
         const papka = seg.slice(1).join('/');
         if (papka === '') throw new Otkaz(404, 'Отчёт не найден на сервере', 'net_otcheta');
-        otvetitOk(res, k.otchetPodrobno(e, papka));
+        otvetitOk(res, k.chtenie.otchetPodrobno(e, papka));
       },
     },
     {
@@ -280,14 +290,16 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: true,
       f: ({ res, url, seg, e }) => {
         if (seg.length !== 2) throw new Otkaz(404, 'Нет такого адреса', 'net_adresa');
-        otvetitOk(res, { sdal_drugoy: k.sdalDrugoy(e, seg[1]!, url.searchParams.get('vid') || 'otchet') });
+        otvetitOk(res, {
+          sdal_drugoy: k.chtenie.sdalDrugoy(e, seg[1]!, url.searchParams.get('vid') || 'otchet'),
+        });
       },
     },
     {
       metod: 'GET',
       put: ['poisk_obekta'],
       klyuch: true,
-      f: ({ res, url, e }) => otvetitOk(res, k.poisk(e, url.searchParams.get('q') ?? '')),
+      f: ({ res, url, e }) => otvetitOk(res, k.chtenie.poisk(e, url.searchParams.get('q') ?? '')),
     },
     {
       metod: 'POST',
@@ -298,7 +310,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
         if (f.get('pravka') !== '1')
           throw new Otkaz(400, 'Правка комментария — поле «pravka»=1', 'net_pravki');
         otvetitOk(res, {
-          kommentariy: k.pravitKommentariy(e, pole(f, 'papka'), pole(f, 'site_id'), pole(f, 'tekst')),
+          kommentariy: k.pravki.pravitKommentariy(e, pole(f, 'papka'), pole(f, 'site_id'), pole(f, 'tekst')),
         });
       },
     },
@@ -308,7 +320,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: true,
       f: async ({ req, res, e }) => {
         const f = await prochitatFormu(req);
-        k.ubratSnimok(e, pole(f, 'papka'), pole(f, 'razdel'), pole(f, 'imya'), f.get('metka') ?? '');
+        k.pravki.ubratSnimok(e, pole(f, 'papka'), pole(f, 'razdel'), pole(f, 'imya'), f.get('metka') ?? '');
         otvetitOk(res);
       },
     },
@@ -343,10 +355,13 @@ export async function obrabotatApi(
         return otvetitJson(res, 405, { ok: false, error: 'Не тот метод', kod: 'ne_tot_metod' });
       return otvetitJson(res, 404, { ok: false, error: 'Нет такого адреса', kod: 'net_adresa' });
     }
-    k.prokrutit();
+    k.periody.prokrutit();
     let e: Elektrik | null = null;
     if (m.klyuch) {
-      e = k.proveritKlyuch(klyuchIzZagolovka(req), m.agent ? (req.headers['user-agent'] ?? null) : null);
+      e = k.vhody.proveritKlyuch(
+        klyuchIzZagolovka(req),
+        m.agent ? (req.headers['user-agent'] ?? null) : null,
+      );
       if (e === null) return otvetitIZakryt(req, res, NE_VOSHLI);
     }
     await m.f({ req, res, url, seg, e: e as Elektrik });

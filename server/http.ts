@@ -4,7 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { Otkaz } from './kontora';
+import { Otkaz } from './kontora/obshchee';
 
 export const LIMIT_FORMY = 256 * 1024;
 export const LIMIT_JSON = 1024 * 1024;

@@ -117,7 +117,7 @@ export async function zapustitServer(
     kodSaytaMinut: n.kodSaytaMinut,
   });
   if (n.posev) posadit(kontora, n);
-  kontora.prokrutit();
+  kontora.periody.prokrutit();
 
   let adres = '';
   const prilozhenie = new Prilozhenie(
@@ -132,7 +132,7 @@ export async function zapustitServer(
     () => adres,
   );
   const sboi = new Sboi(n.sboi);
-  const stranicy = new Stranicy(kontora, prilozhenie);
+  const stranicy = new Stranicy(kontora.vhody, prilozhenie);
   const marshruty = marshrutyApi(kontora, { limitZagruzki: n.limitZagruzki });
   const statika = n.statika === null ? null : resolve(n.statika);
   const cors = new Set(n.cors);
@@ -218,7 +218,7 @@ export async function zapustitServer(
   adres = `http://${n.host.includes(':') ? `[${n.host}]` : n.host}:${port}`;
 
   const elektrik = (imya: string = IMYA_DEMO) => {
-    const e = kontora.elektrikPoImeni(imya);
+    const e = kontora.vhody.elektrikPoImeni(imya);
     if (e === undefined) throw new Error(`нет электрика «${imya}»`);
     return e;
   };
@@ -333,11 +333,13 @@ export async function zapustitServer(
       },
     },
     upravlenie: {
-      vydatKlyuch: (imya, ustroystvo = 'проверка') => kontora.vydatKlyuch(elektrik(imya).id, ustroystvo),
-      otozvatKlyuchi: (imya) => kontora.otozvatKlyuchi(imya === undefined ? undefined : elektrik(imya).id),
-      dobavitElektrika: (imya, parol, gorod) => void kontora.dobavitElektrika(imya, parol, gorod),
+      vydatKlyuch: (imya, ustroystvo = 'проверка') =>
+        kontora.vhody.vydatKlyuch(elektrik(imya).id, ustroystvo),
+      otozvatKlyuchi: (imya) =>
+        kontora.vhody.otozvatKlyuchi(imya === undefined ? undefined : elektrik(imya).id),
+      dobavitElektrika: (imya, parol, gorod) => void kontora.vhody.dobavitElektrika(imya, parol, gorod),
       ustanovitVersiyu: (v) => prilozhenie.ustanovit(v),
-      prokrutit: () => kontora.prokrutit(),
+      prokrutit: () => kontora.periody.prokrutit(),
     },
     async zakryt() {
       sboi.ostanovit();

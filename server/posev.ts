@@ -184,9 +184,9 @@ export function posadit(k: Kontora, n: NastroykiPoseva): boolean {
   if (b.odna('select 1 from elektriki limit 1') !== undefined) return false;
   b.vmeste(() => {
     const lyudi = [
-      k.dobavitElektrika(IMYA_DEMO, n.parolDemo, 'Тверь'),
-      k.dobavitElektrika(IMENA_KOLLEG[0], `${n.parolKolleg}-1`, 'Тверь'),
-      k.dobavitElektrika(IMENA_KOLLEG[1], `${n.parolKolleg}-2`, 'Кимры'),
+      k.vhody.dobavitElektrika(IMYA_DEMO, n.parolDemo, 'Тверь'),
+      k.vhody.dobavitElektrika(IMENA_KOLLEG[0], `${n.parolKolleg}-1`, 'Тверь'),
+      k.vhody.dobavitElektrika(IMENA_KOLLEG[1], `${n.parolKolleg}-2`, 'Кимры'),
     ];
     OBEKTY.forEach((o, i) => {
       b.sdelat(

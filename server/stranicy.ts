@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { kuki, postavitKuku, prochitatFormu } from './http';
-import { type Kontora, Otkaz } from './kontora';
+import { Otkaz, type Vhody } from './kontora';
 import type { Prilozhenie } from './prilozhenie';
 
 const KUKA_SESSII = 'kolvatra_sessiya';
@@ -86,12 +86,12 @@ function sEtogoSayta(req: IncomingMessage): boolean {
 
 export class Stranicy {
   constructor(
-    private readonly _k: Kontora,
+    private readonly _vhody: Vhody,
     private readonly _prilozhenie: Prilozhenie,
   ) {}
 
   private _sessiya(req: IncomingMessage) {
-    return this._k.sessiya(kuki(req).get(KUKA_SESSII) ?? null);
+    return this._vhody.sessiya(kuki(req).get(KUKA_SESSII) ?? null);
   }
 
   /** Handles a page path; answers false for a path that is not a page. */
@@ -143,7 +143,7 @@ export class Stranicy {
   private async _voyti(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const f = await prochitatFormu(req);
     const kuda = mestnyyPut(f.get('kuda'));
-    const v = f.get('parol') ? this._k.voytiNaSayt(f.get('parol')!) : null;
+    const v = f.get('parol') ? this._vhody.voytiNaSayt(f.get('parol')!) : null;
     if (v === null) return stranica(res, 401, 'Вход на сайт', formaVhoda(kuda, 'Неверный пароль'));
     postavitKuku(req, res, KUKA_SESSII, v.sessiya, { put: '/', sekund: 12 * 3600 });
     res.writeHead(303, { Location: kuda, 'Content-Length': 0 });
@@ -154,7 +154,8 @@ export class Stranicy {
     const f = await prochitatFormu(req);
     const token = kuki(req).get(KUKA_SESSII);
     const s = this._sessiya(req);
-    if (token !== undefined && s !== null && f.get('zashchita') === s.zashchita) this._k.zakrytSessiyu(token);
+    if (token !== undefined && s !== null && f.get('zashchita') === s.zashchita)
+      this._vhody.zakrytSessiyu(token);
     postavitKuku(req, res, KUKA_SESSII, '', { put: '/', sekund: 0 });
     res.writeHead(303, { Location: '/vhod', 'Content-Length': 0 });
     res.end();
@@ -209,7 +210,7 @@ export class Stranicy {
     }
     if (f.get('zashchita') !== s.zashchita)
       throw new Otkaz(403, 'Страница устарела — откройте её снова', 'zashchita');
-    const kod = this._k.kodDlyaPrilozheniya(s.elektrik.id, z);
+    const kod = this._vhody.kodDlyaPrilozheniya(s.elektrik.id, z);
     const vozvrat = `${SHEMA_PRILOZHENIYA}://vhod-s-sayta?kod=${kod}`;
     stranica(
       res,
@@ -224,7 +225,7 @@ export class Stranicy {
 
   /** The website asks to be let in through the app on this phone. */
   private _cherezPrilozhenie(req: IncomingMessage, res: ServerResponse): void {
-    const { z, brauzer } = this._k.zaprosSayta();
+    const { z, brauzer } = this._vhody.zaprosSayta();
     postavitKuku(req, res, KUKA_ZAPROSA, brauzer, { put: '/vhod', sekund: 600 });
     const ssylka = `${SHEMA_PRILOZHENIYA}://na-sayt?z=${encodeURIComponent(z)}`;
     stranica(
@@ -272,7 +273,7 @@ ${formaVhoda('/vhod')}`,
       res.end(b);
     };
     try {
-      const v = this._k.voytiIzPrilozheniya(f.get('kod') ?? '', kuki(req).get(KUKA_ZAPROSA) ?? null);
+      const v = this._vhody.voytiIzPrilozheniya(f.get('kod') ?? '', kuki(req).get(KUKA_ZAPROSA) ?? null);
       postavitKuku(req, res, KUKA_SESSII, v.sessiya, { put: '/', sekund: 12 * 3600 });
       postavitKuku(req, res, KUKA_ZAPROSA, '', { put: '/vhod', sekund: 0 });
       otvet(200, { ok: true, imya: v.elektrik.imya });

@@ -10,7 +10,7 @@ import type { IncomingMessage } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
 import { noviyToken } from './bezopasnost';
-import { Otkaz } from './kontora';
+import { Otkaz } from './kontora/obshchee';
 import { vnutri } from './puti';
 
 export interface Zagruzka {
