@@ -191,12 +191,12 @@ export default function (sreda: () => Sreda): void {
     it('seals secrets under a key that never leaves the browser, and keeps them across a reload', async () => {
       const TAYNA = 'k-5d2e-тайна';
       await stranica.evaluate(async (t) => {
-        await (window as unknown as Okno).kolvatra.platforma.hranilishche.zapisat('klyuch_prilozheniya', t);
+        await (window as unknown as Okno).kolvatra.platforma.seyf.zapisat('klyuch_prilozheniya', t);
       }, TAYNA);
       await stranica.reload();
       await gotova(stranica);
       const itog = await stranica.evaluate(async (t) => {
-        const h = (window as unknown as Okno).kolvatra.platforma.hranilishche;
+        const h = (window as unknown as Okno).kolvatra.platforma.seyf;
         const prochitano = await h.prochitat('klyuch_prilozheniya');
         // Look at what IndexedDB really holds.
         const baza = await new Promise<IDBDatabase>((r, o) => {

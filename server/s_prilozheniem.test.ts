@@ -11,7 +11,7 @@ import { Api } from '../src/api';
 import { PamyatSinhronaVFayle } from '../src/dannye';
 import { ZashchishchennoeHranilishche } from '../src/hranilishche_klyucha';
 import { NetSvyazi, OtkazServera } from '../src/oshibki';
-import { FalshivyeChasy, HranilishcheVPamyati, NodeFayly, NodeKlientHttp } from '../src/platforma/node';
+import { FalshivyeChasy, SeyfVPamyati, NodeFayly, NodeKlientHttp } from '../src/platforma/node';
 import { ZhurnalVPamyati } from '../src/platforma/zhurnal';
 import type { Sinhron } from '../src/sinhron';
 import { podnyatServer, type TestovyyServer } from './dlya_testov';
@@ -19,7 +19,7 @@ import { risunok } from './kartinki';
 
 interface Telefon {
   api: Api;
-  hranilishche: HranilishcheVPamyati;
+  hranilishche: SeyfVPamyati;
   pamyat: PamyatSinhronaVFayle;
 }
 
@@ -35,7 +35,7 @@ function novyyNomer(): string {
 
 function telefon(adres = server.adres): Telefon {
   const fayly = new NodeFayly({ podderzhka: join(papka, 'podderzhka'), kesh: join(papka, 'kesh') });
-  const hranilishche = new HranilishcheVPamyati();
+  const hranilishche = new SeyfVPamyati();
   const zhurnal = new ZhurnalVPamyati();
   const klyuch = new ZashchishchennoeHranilishche('klyuch_prilozheniya', hranilishche, {
     zhurnal,

@@ -13,10 +13,10 @@ import { KeshMiniatyurVPamyati, type KeshMiniatyur } from './miniatyury';
 import { NetSvyazi, OshibkaFormata, OtkazServera } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import type { Fayly } from './platforma/fayly';
-import type { BezopasnoeHranilishche } from './platforma/hranilishche';
+import type { Seyf } from './platforma/seyf';
 import { OshibkaHttp, type KlientHttp, type OtvetHttp, type ZaprosHttp } from './platforma/http';
 import { NodeFayly } from './platforma/node/fayly';
-import { HranilishcheVPamyati } from './platforma/node/hranilishche';
+import { SeyfVPamyati } from './platforma/node/seyf';
 import { NodeKlientHttp } from './platforma/node/http';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 import { SnimokNaServere } from './sinhron';
@@ -109,7 +109,7 @@ const bezOzhidaniya: Chasy = { seychas: () => 0, cherez: () => () => {}, pauza: 
 let koren: string;
 let server: TestServer;
 let klient: KlientSZapisyu;
-let hranilishche: HranilishcheVPamyati;
+let hranilishche: SeyfVPamyati;
 let pamyat: PamyatSinhronaVFayle;
 let zhurnal: ZhurnalVPamyati;
 const fayly: Fayly = new NodeFayly({ podderzhka: '/nenuzhno', kesh: '/nenuzhno' });
@@ -118,7 +118,7 @@ const zakryt: (() => Promise<void> | void)[] = [];
 function sozdatApi(
   p: {
     adres?: string;
-    bazovoe?: BezopasnoeHranilishche;
+    bazovoe?: Seyf;
     kesh?: KeshMiniatyur;
     pamyat?: PamyatSinhronaVFayle;
   } = {},
@@ -154,7 +154,7 @@ beforeEach(async () => {
   const nodeKlient = new NodeKlientHttp({ agentKeepAlive: false });
   zakryt.push(() => nodeKlient.zakryt());
   klient = new KlientSZapisyu(nodeKlient);
-  hranilishche = new HranilishcheVPamyati();
+  hranilishche = new SeyfVPamyati();
   await hranilishche.zapisat('klyuch_prilozheniya', 'K-123');
   pamyat = new PamyatSinhronaVFayle(fayly, path.join(koren, 'podderzhka', 'sinhron.json'));
   zhurnal = new ZhurnalVPamyati();
@@ -943,7 +943,7 @@ describe('thumbnails', () => {
 describe('forgetting the login', () => {
   it('forgets the key, the sync cache and the thumbnails, in this order, even when the server is unreachable', async () => {
     const poryadok: string[] = [];
-    const bazovoe: BezopasnoeHranilishche = {
+    const bazovoe: Seyf = {
       prochitat: (k) => hranilishche.prochitat(k),
       zapisat: (k, v) => hranilishche.zapisat(k, v),
       steret: async (k) => {

@@ -13,7 +13,7 @@ import { NetSvyazi } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import { OshibkaFayla, type Fayly } from './platforma/fayly';
 import { NodeFayly } from './platforma/node/fayly';
-import { HranilishcheVPamyati } from './platforma/node/hranilishche';
+import { SeyfVPamyati } from './platforma/node/seyf';
 import { NodeKlientHttp } from './platforma/node/http';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 
@@ -199,7 +199,7 @@ describe('Dannye', () => {
     const api = new Api({
       klyuch: new ZashchishchennoeHranilishche(
         'klyuch_prilozheniya',
-        new HranilishcheVPamyati({ klyuch_prilozheniya: 'K' }),
+        new SeyfVPamyati({ klyuch_prilozheniya: 'K' }),
         {
           zhurnal: new ZhurnalVPamyati(),
           chasy,

@@ -13,7 +13,7 @@ import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishch
 import { Ochered } from './ochered';
 import { FalshivyeChasy } from './platforma/node/chasy';
 import { NodeFayly } from './platforma/node/fayly';
-import { HranilishcheVFayle, HranilishcheVPamyati } from './platforma/node/hranilishche';
+import { SeyfVFayle, SeyfVPamyati } from './platforma/node/seyf';
 import { NodeKlientHttp } from './platforma/node/http';
 import { NodePlanirovshchik } from './platforma/node/planirovshchik';
 import { nodeSluchay } from './platforma/node/sluchay';
@@ -49,7 +49,7 @@ afterEach(async () => {
 const vhod = (): Promise<boolean> => Promise.resolve(true);
 
 function klyuch(znachenie: string | null = KLYUCH): ZashchishchennoeHranilishche {
-  const h = new HranilishcheVPamyati(znachenie === null ? {} : { [KLYUCH_PRILOZHENIYA]: znachenie });
+  const h = new SeyfVPamyati(znachenie === null ? {} : { [KLYUCH_PRILOZHENIYA]: znachenie });
   return new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, h, { zhurnal, chasy });
 }
 
@@ -238,7 +238,7 @@ describe('a delivery run', () => {
   it('runs in a background process started by the scheduler', async () => {
     const nomera = await dobavit(IMYA, 3);
     const klyuchi = path.join(koren.put, 'klyuchi.json');
-    await new HranilishcheVFayle(klyuchi).zapisat(KLYUCH_PRILOZHENIYA, KLYUCH);
+    await new SeyfVFayle(klyuchi).zapisat(KLYUCH_PRILOZHENIYA, KLYUCH);
     const p = new NodePlanirovshchik({
       chasy,
       skript: FONOVYY_VHOD,

@@ -118,7 +118,7 @@ async function _dosylkaVFone(doKonca: boolean, okr: OkruzhenieFona): Promise<boo
   const { fayly, chasy, zhurnal, sluchay } = okr.platforma;
   try {
     const podderzhka = await fayly.papkaPodderzhki();
-    const klyuch = new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, okr.platforma.hranilishche, {
+    const klyuch = new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, okr.platforma.seyf, {
       zhurnal,
       chasy,
     });

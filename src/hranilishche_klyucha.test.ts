@@ -1,6 +1,6 @@
 import { chitatSPovtorom, KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { FalshivyeChasy } from './platforma/node/chasy';
-import { HranilishcheVPamyati } from './platforma/node/hranilishche';
+import { SeyfVPamyati } from './platforma/node/seyf';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 
 class SboyKlyuchnika extends Error {
@@ -14,7 +14,7 @@ class SboyKlyuchnika extends Error {
 function sobrat(sboev: number) {
   const chasy = new FalshivyeChasy();
   const nachalo = chasy.seychas();
-  const hranilishche = new HranilishcheVPamyati();
+  const hranilishche = new SeyfVPamyati();
   const chteniya: number[] = [];
   hranilishche.sboy = (operatsiya) => {
     if (operatsiya !== 'prochitat') return undefined;

@@ -3,35 +3,17 @@
  * secure storage, one entry per secret, never in a file. The key store on
  * some phones fails now and then for a moment after start, so every read of
  * an entry is tried up to three times before the failure reaches the caller.
+ * Every entry is protected alike, as the platform's safe is set up
+ * (`ZASHCHITA_SEYFA` in platforma/seyf.ts).
  */
 import type { Chasy } from './platforma/chasy';
-import type { BezopasnoeHranilishche } from './platforma/hranilishche';
+import type { Seyf } from './platforma/seyf';
 import type { Zhurnal } from './platforma/zhurnal';
 
 /** Entry of the login key handed out by the server. */
 export const KLYUCH_PRILOZHENIYA = 'klyuch_prilozheniya';
 /** Entry of the waiting website-login secret and its time. */
 export const SEKRET_VHODA = 'sekret_vhoda';
-
-/**
- * The options every entry is stored with. The device's secure storage is
- * opened with exactly these; they are fixed so that an entry written by one
- * version of the app is readable by the next.
- */
-export const NASTROYKI_HRANILISHCHA = Object.freeze({
-  /** Values are encrypted with AES-GCM… */
-  shifrZnacheniy: 'AES-GCM',
-  /** …under a key wrapped by RSA-OAEP (SHA-256, MGF1) in the platform key store. */
-  shifrKlyucha: 'RSA/ECB/OAEPWithSHA-256AndMGF1Padding',
-  /** Data that can no longer be decrypted resets the storage instead of failing every read. */
-  sbrosPriOshibke: true,
-  /** Stored data is migrated when the encryption algorithms change. */
-  perenosPriSmeneShifra: true,
-  /** Secrets never travel through backups. */
-  perenosCherezRezervnuyuKopiyu: false,
-  /** No biometric or device-credential check is asked for. */
-  trebovatBiometriyu: false,
-} as const);
 
 /** Waits before the second and the third attempt of a read. */
 const PAUZY_MS = [300, 1000] as const;
@@ -72,20 +54,20 @@ export class ZashchishchennoeHranilishche {
   constructor(
     /** The storage key of this entry. */
     readonly imya: string,
-    private readonly _hranilishche: BezopasnoeHranilishche,
+    private readonly _seyf: Seyf,
     private readonly _okruzhenie: OkruzhenieChteniya,
   ) {}
 
   /** The entry's text, or null when it is empty; read with retries. */
   prochitat(): Promise<string | null> {
-    return chitatSPovtorom(() => this._hranilishche.prochitat(this.imya), this._okruzhenie);
+    return chitatSPovtorom(() => this._seyf.prochitat(this.imya), this._okruzhenie);
   }
 
   zapisat(tekst: string): Promise<void> {
-    return this._hranilishche.zapisat(this.imya, tekst);
+    return this._seyf.zapisat(this.imya, tekst);
   }
 
   steret(): Promise<void> {
-    return this._hranilishche.steret(this.imya);
+    return this._seyf.steret(this.imya);
   }
 }

@@ -25,7 +25,7 @@ import {
 import { VhodEkran } from './ekrany/vhod';
 import type { ZaprosSSayta } from './kanaly';
 import { tsveta } from './oformlenie';
-import { zapustit, type ObektyPrilozheniya, type OkruzheniePlatformy } from './zapusk';
+import { zapustit, type ObektyPrilozheniya, type ZapuskPlatformy } from './zapusk';
 
 export const KLYUCH_NE_PROCHITAN =
   'Телефон не отдал сохранённый вход. Закройте приложение и откройте снова; не поможет — введите пароль. Снимки на месте.';
@@ -202,12 +202,6 @@ export function Prilozhenie({
       </KontekstStranic.Provider>
     </Ramka>
   );
-}
-
-/** The platform of this target with what a build may add after start. */
-export interface ZapuskPlatformy extends OkruzheniePlatformy {
-  /** Run once the objects are built (a browser-test build exposes its hook here). */
-  posleZapuska?: (obekty: ObektyPrilozheniya) => void;
 }
 
 /**

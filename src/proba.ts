@@ -1,7 +1,7 @@
 /**
  * The hook of the browser-test build: lets a test put entries into the app's
  * own queue, as capture would, without a camera. Only a build made with
- * EXPO_PUBLIC_PROBA=1 exposes it (see platforma/vybor.web.ts).
+ * EXPO_PUBLIC_PROBA=1 exposes it (see vybor_platformy.web.ts).
  */
 import { soedinit } from './platforma/fayly';
 import type { ObektyPrilozheniya } from './zapusk';

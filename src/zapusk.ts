@@ -29,6 +29,12 @@ export interface OkruzheniePlatformy {
   planirovshchik: Planirovshchik;
 }
 
+/** The platform of this target with what a build may add after start. */
+export interface ZapuskPlatformy extends OkruzheniePlatformy {
+  /** Run once the objects are built (a browser-test build exposes its hook here). */
+  posleZapuska?: (obekty: ObektyPrilozheniya) => void;
+}
+
 /** The long-lived objects the screens are handed. */
 export interface ObektyPrilozheniya {
   api: Api;
@@ -65,7 +71,7 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
   kesh.papka = soedinit(await fayly.papkaKesha(), 'miniatyury');
   kesh.ubratStaroe().catch((e: unknown) => zhurnal.zapisat(`старые миниатюры: ${tekstDlyaZhurnala(e)}`));
 
-  const klyuch = new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, platforma.hranilishche, {
+  const klyuch = new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, platforma.seyf, {
     zhurnal,
     chasy,
   });

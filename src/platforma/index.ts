@@ -1,7 +1,7 @@
 import type { Chasy } from './chasy';
 import type { Fayly } from './fayly';
 import type { Hozyain } from './hozyain';
-import type { BezopasnoeHranilishche } from './hranilishche';
+import type { Seyf } from './seyf';
 import type { KlientHttp } from './http';
 import type { Sluchay } from './sluchay';
 import type { Zhurnal } from './zhurnal';
@@ -13,7 +13,7 @@ import type { Zhurnal } from './zhurnal';
 export interface Platforma {
   fayly: Fayly;
   http: KlientHttp;
-  hranilishche: BezopasnoeHranilishche;
+  seyf: Seyf;
   hozyain: Hozyain;
   chasy: Chasy;
   zhurnal: Zhurnal;

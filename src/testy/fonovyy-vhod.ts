@@ -6,7 +6,7 @@
 import * as path from 'node:path';
 
 import { fonovyyVhod } from '../fon';
-import { HranilishcheVFayle } from '../platforma/node/hranilishche';
+import { SeyfVFayle } from '../platforma/node/seyf';
 import { sozdatNodePlatformu } from '../platforma/node/index';
 import { vypolnitZadachuFona } from '../platforma/node/planirovshchik';
 
@@ -18,7 +18,7 @@ void vypolnitZadachuFona(
     platforma: sozdatNodePlatformu({
       podderzhka,
       kesh: path.join(podderzhka, 'kesh'),
-      hranilishche: new HranilishcheVFayle(process.env.KOLVATRA_KLYUCHI ?? ''),
+      seyf: new SeyfVFayle(process.env.KOLVATRA_KLYUCHI ?? ''),
       zhurnal: { zapisat: (s) => process.stderr.write(`${s}\n`) },
     }),
     adres: process.env.KOLVATRA_ADRES ?? '',

@@ -5,16 +5,16 @@ import { PamyatSinhronaVFayle } from '../dannye';
 import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from '../hranilishche_klyucha';
 import type { Chasy } from '../platforma/chasy';
 import type { Fayly } from '../platforma/fayly';
-import type { BezopasnoeHranilishche } from '../platforma/hranilishche';
+import type { Seyf } from '../platforma/seyf';
 import type { KlientHttp } from '../platforma/http';
-import { HranilishcheVPamyati } from '../platforma/node/hranilishche';
+import { SeyfVPamyati } from '../platforma/node/seyf';
 import { NodeKlientHttp } from '../platforma/node/http';
 import type { Zhurnal } from '../platforma/zhurnal';
 
 /** An API client for a test server: the key in memory (or the given storage), the sync cache in `podderzhka`. */
 export function testovyyApi(p: {
   adres: string;
-  klyuch: string | BezopasnoeHranilishche;
+  klyuch: string | Seyf;
   fayly: Fayly;
   podderzhka: string;
   zhurnal: Zhurnal;
@@ -22,7 +22,7 @@ export function testovyyApi(p: {
   klient?: KlientHttp;
 }): Api {
   const hranilishche =
-    typeof p.klyuch === 'string' ? new HranilishcheVPamyati({ [KLYUCH_PRILOZHENIYA]: p.klyuch }) : p.klyuch;
+    typeof p.klyuch === 'string' ? new SeyfVPamyati({ [KLYUCH_PRILOZHENIYA]: p.klyuch }) : p.klyuch;
   return new Api({
     klyuch: new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, hranilishche, {
       zhurnal: p.zhurnal,

@@ -13,7 +13,7 @@ import * as path from 'node:path';
 import { KLYUCH_PRILOZHENIYA } from '../hranilishche_klyucha';
 import {
   FalshivyeChasy,
-  HranilishcheVPamyati,
+  SeyfVPamyati,
   ProgrammiruemyyHozyain,
   sozdatNodePlatformu,
 } from '../platforma/node';
@@ -123,7 +123,7 @@ export interface TestovoePrilozhenie {
   obekty: ObektyPrilozheniya;
   papka: string;
   podderzhka: string;
-  hranilishche: HranilishcheVPamyati;
+  hranilishche: SeyfVPamyati;
   hozyain: ProgrammiruemyyHozyain;
   chasy: FalshivyeChasy;
   zhurnal: ZhurnalVPamyati;
@@ -169,7 +169,7 @@ export async function testovoePrilozhenie(p: {
 
   await p.podgotovit?.(papka);
 
-  const hranilishche = new HranilishcheVPamyati(
+  const hranilishche = new SeyfVPamyati(
     p.klyuch === undefined ? {} : { [KLYUCH_PRILOZHENIYA]: p.klyuch },
   );
   const hozyain = p.hozyain ?? new ProgrammiruemyyHozyain();
@@ -179,7 +179,7 @@ export async function testovoePrilozhenie(p: {
   const platforma = sozdatNodePlatformu({
     podderzhka,
     kesh: path.join(papka, 'kesh'),
-    hranilishche,
+    seyf: hranilishche,
     hozyain,
     chasy,
     zhurnal,

@@ -9,13 +9,21 @@ import { nastoyashchieChasy } from '../chasy';
 import type { Platforma } from '../index';
 import { zhurnalKonsoli } from '../zhurnal';
 import { BrauzernyeFayly } from './fayly';
-import { BrauzernoeHranilishche } from './hranilishche';
+import { BrauzernyySeyf } from './seyf';
 import { BrauzernyyHozyain, okruzhenieStranicy } from './hozyain';
 import { BrauzernyyKlientHttp } from './http';
 import { SkladIndexedDB } from './indexeddb.web';
+import { ZhurnalnyyPlanirovshchik } from './planirovshchik';
 import { brauzernyySluchay } from './sluchay';
 
-export { BrauzernyeFayly, BrauzernoeHranilishche, BrauzernyyHozyain, BrauzernyyKlientHttp, SkladIndexedDB };
+export {
+  BrauzernyeFayly,
+  BrauzernyySeyf,
+  BrauzernyyHozyain,
+  BrauzernyyKlientHttp,
+  SkladIndexedDB,
+  ZhurnalnyyPlanirovshchik,
+};
 
 export interface OpciiBrauzera {
   /** Prefix of the IndexedDB database names, so that tests can keep apart. */
@@ -36,7 +44,8 @@ export async function sozdatBrauzernuyuPlatformu(opcii: OpciiBrauzera = {}): Pro
   return {
     fayly,
     http: new BrauzernyyKlientHttp({ prochitatFayl: (put) => fayly.prochitat(put) }),
-    hranilishche: new BrauzernoeHranilishche({ sklad: new SkladIndexedDB(`${imya}-hranilishche`) }),
+    // The database keeps the name it was first given: the preview's stored secrets are there.
+    seyf: new BrauzernyySeyf({ sklad: new SkladIndexedDB(`${imya}-hranilishche`) }),
     hozyain: new BrauzernyyHozyain(okruzhenieStranicy()),
     chasy: nastoyashchieChasy,
     zhurnal: zhurnalKonsoli,

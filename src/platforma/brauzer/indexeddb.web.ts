@@ -1,5 +1,5 @@
 /** A record store in one IndexedDB object store: the home of the sealing key and the sealed values. */
-import type { SkladZapisey } from './hranilishche';
+import type { SkladZapisey } from './seyf';
 
 function zhdat<T>(zapros: IDBRequest<T>): Promise<T> {
   return new Promise((gotovo, otkaz) => {

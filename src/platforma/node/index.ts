@@ -1,21 +1,21 @@
 import { nastoyashchieChasy, type Chasy } from '../chasy';
 import type { Fayly } from '../fayly';
 import type { Hozyain } from '../hozyain';
-import type { BezopasnoeHranilishche } from '../hranilishche';
+import type { Seyf } from '../seyf';
 import type { KlientHttp } from '../http';
 import type { Platforma } from '../index';
 import type { Sluchay } from '../sluchay';
 import { zhurnalKonsoli, type Zhurnal } from '../zhurnal';
 import { NodeFayly, type PapkiNode } from './fayly';
 import { ProgrammiruemyyHozyain } from './hozyain';
-import { HranilishcheVPamyati } from './hranilishche';
+import { SeyfVPamyati } from './seyf';
 import { NodeKlientHttp } from './http';
 import { nodeSluchay } from './sluchay';
 
 export { NodeFayly, perevestiOshibku, type PapkiNode } from './fayly';
 export { FalshivyeChasy } from './chasy';
 export { ProgrammiruemyyHozyain, type ArgumentyHozyaina, type VyzovHozyaina } from './hozyain';
-export { HranilishcheVFayle, HranilishcheVPamyati, type OperatsiyaHranilishcha } from './hranilishche';
+export { SeyfVFayle, SeyfVPamyati, type OperatsiyaSeyfa } from './seyf';
 export { NodeKlientHttp, vidOshibki, type NastroykiNodeHttp } from './http';
 export { nodeSluchay } from './sluchay';
 
@@ -23,7 +23,7 @@ export { nodeSluchay } from './sluchay';
 export interface ParametryNodePlatformy extends PapkiNode {
   fayly?: Fayly;
   http?: KlientHttp;
-  hranilishche?: BezopasnoeHranilishche;
+  seyf?: Seyf;
   hozyain?: Hozyain;
   chasy?: Chasy;
   zhurnal?: Zhurnal;
@@ -39,7 +39,7 @@ export function sozdatNodePlatformu(p: ParametryNodePlatformy): Platforma {
   return {
     fayly: p.fayly ?? new NodeFayly({ podderzhka: p.podderzhka, kesh: p.kesh }),
     http: p.http ?? new NodeKlientHttp(),
-    hranilishche: p.hranilishche ?? new HranilishcheVPamyati(),
+    seyf: p.seyf ?? new SeyfVPamyati(),
     hozyain: p.hozyain ?? new ProgrammiruemyyHozyain(),
     chasy: p.chasy ?? nastoyashchieChasy,
     zhurnal: p.zhurnal ?? zhurnalKonsoli,

@@ -12,21 +12,21 @@ import * as SecureStore from 'expo-secure-store';
 import { AppRegistry } from 'react-native';
 
 import modul from '../../../modules/kolvatra-platforma';
-import { NASTROYKI_HRANILISHCHA } from '../../hranilishche_klyucha';
 import { brauzernyySluchay } from '../brauzer/sluchay';
 import { nastoyashchieChasy } from '../chasy';
 import type { Platforma } from '../index';
 import type { VhodFona } from '../planirovshchik';
+import { ZASHCHITA_SEYFA } from '../seyf';
 import { zhurnalKonsoli, type Zhurnal } from '../zhurnal';
 import { UstroystvoFayly, papkiPrilozheniya } from './fayly';
 import { UstroystvoHozyain } from './hozyain';
-import { UstroystvoHranilishche } from './hranilishche';
+import { UstroystvoSeyf } from './seyf';
 import { UstroystvoKlientHttp } from './http';
 import { UstroystvoPlanirovshchik, vypolnyatFon } from './planirovshchik';
 
 export { UstroystvoFayly, papkiPrilozheniya, type ModulFaylov, type PapkiUstroystva } from './fayly';
 export { UstroystvoHozyain, razobratSsylku, type ParametryHozyaina } from './hozyain';
-export { UstroystvoHranilishche, opciiHranilishcha } from './hranilishche';
+export { UstroystvoSeyf, opciiSeyfa } from './seyf';
 export { UstroystvoKlientHttp, oshibkaFetch } from './http';
 export { UstroystvoPlanirovshchik, ZADACHA_V_FONE, vypolnyatFon, zadachaFona } from './planirovshchik';
 
@@ -44,7 +44,8 @@ export async function sozdatPlatformuUstroystva(): Promise<Platforma> {
   return {
     fayly: new UstroystvoFayly({ modul, papki: papkiPrilozheniya() }),
     http: new UstroystvoKlientHttp({ modul, uuid: () => sluchayUstroystva.uuid() }),
-    hranilishche: new UstroystvoHranilishche(SecureStore, NASTROYKI_HRANILISHCHA),
+    // Protection the phone cannot give stops the start here, before any secret is stored.
+    seyf: new UstroystvoSeyf(SecureStore, ZASHCHITA_SEYFA),
     hozyain: new UstroystvoHozyain({
       modul,
       fakty: Device,

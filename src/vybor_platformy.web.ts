@@ -2,26 +2,9 @@
  * The platform of the web preview: the browser's own file system, fetch,
  * sealed storage and host; the server is the page's own origin.
  */
-import type { ZapuskPlatformy } from '../main';
-import { probaDlya } from '../proba';
-import { sozdatBrauzernuyuPlatformu } from './brauzer/index.web';
-import type { Planirovshchik } from './planirovshchik';
-import type { Zhurnal } from './zhurnal';
-
-/**
- * A browser runs nothing in the background once the page is closed, so the
- * scheduler only notes what a phone would have registered.
- */
-export class ZhurnalnyyPlanirovshchik implements Planirovshchik {
-  constructor(private readonly _zhurnal: Zhurnal) {}
-  async initsializirovat(): Promise<void> {}
-  async periodicheskaya(r: { unikalnoeImya: string }): Promise<void> {
-    this._zhurnal.zapisat(`фон в браузере не работает: ${r.unikalnoeImya}`);
-  }
-  async razovaya(r: { unikalnoeImya: string }): Promise<void> {
-    this._zhurnal.zapisat(`фон в браузере не работает: ${r.unikalnoeImya}`);
-  }
-}
+import { ZhurnalnyyPlanirovshchik, sozdatBrauzernuyuPlatformu } from './platforma/brauzer/index.web';
+import { probaDlya } from './proba';
+import type { ZapuskPlatformy } from './zapusk';
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 
-import { BrauzernoeHranilishche, KLYUCH_SHIFRA, SkladZapiseyVPamyati, zapisZnacheniya } from './hranilishche';
+import { BrauzernyySeyf, KLYUCH_SHIFRA, SkladZapiseyVPamyati, zapisZnacheniya } from './seyf';
 
 // Node's WebCrypto is the same API the browser has; the store is in memory here.
 const kripto = webcrypto as unknown as Crypto;
@@ -8,13 +8,13 @@ const KLYUCH = 'klyuch_prilozheniya';
 const TAYNA = 'k-7f3a9c-секрет';
 
 let sklad: SkladZapiseyVPamyati;
-const hranilishche = () => new BrauzernoeHranilishche({ sklad, kripto });
+const hranilishche = () => new BrauzernyySeyf({ sklad, kripto });
 
 beforeEach(() => {
   sklad = new SkladZapiseyVPamyati();
 });
 
-describe('BrauzernoeHranilishche', () => {
+describe('BrauzernyySeyf', () => {
   it('keeps values sealed at rest under a key that cannot be read out', async () => {
     await hranilishche().zapisat(KLYUCH, TAYNA);
     expect(await hranilishche().prochitat(KLYUCH)).toBe(TAYNA);
@@ -86,7 +86,7 @@ describe('BrauzernoeHranilishche', () => {
   });
 
   it('says plainly that WebCrypto is missing on a page that is not secure', async () => {
-    const h = new BrauzernoeHranilishche({ sklad, kripto: {} as Crypto });
+    const h = new BrauzernyySeyf({ sklad, kripto: {} as Crypto });
     await expect(h.zapisat(KLYUCH, TAYNA)).rejects.toThrow(/WebCrypto/);
     sklad.zapisi.set(zapisZnacheniya(KLYUCH), { iv: new Uint8Array(12), shifr: new ArrayBuffer(20) });
     // Unreadable is not the same as absent: the record stays for a secure page.

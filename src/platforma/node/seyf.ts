@@ -2,21 +2,21 @@ import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 
 import { netFayla, type Fayly } from '../fayly';
-import type { BezopasnoeHranilishche } from '../hranilishche';
+import type { Seyf } from '../seyf';
 import { NodeFayly } from './fayly';
 
-export type OperatsiyaHranilishcha = 'prochitat' | 'zapisat' | 'steret';
+export type OperatsiyaSeyfa = 'prochitat' | 'zapisat' | 'steret';
 
 /**
- * Key storage in memory, for tests and Node tools. Failures of the key store
+ * A safe in memory, for tests and Node tools. Failures of the key store
  * are staged either by count (`sboiChteniya`, `sboiZapisi`: how many of the
  * next reads or writes throw) or per call by `sboy`, which answers the error
  * to throw or nothing.
  */
-export class HranilishcheVPamyati implements BezopasnoeHranilishche {
+export class SeyfVPamyati implements Seyf {
   sboiChteniya = 0;
   sboiZapisi = 0;
-  sboy: ((operatsiya: OperatsiyaHranilishcha, imya: string) => Error | undefined) | undefined;
+  sboy: ((operatsiya: OperatsiyaSeyfa, imya: string) => Error | undefined) | undefined;
   private readonly _znacheniya = new Map<string, string>();
 
   constructor(nachalnye: Readonly<Record<string, string>> = {}) {
@@ -43,7 +43,7 @@ export class HranilishcheVPamyati implements BezopasnoeHranilishche {
     this._znacheniya.delete(imya);
   }
 
-  private _proverit(operatsiya: OperatsiyaHranilishcha, imya: string): void {
+  private _proverit(operatsiya: OperatsiyaSeyfa, imya: string): void {
     const zadannaya = this.sboy?.(operatsiya, imya);
     if (zadannaya !== undefined) throw zadannaya;
     if (operatsiya === 'prochitat' && this.sboiChteniya > 0) {
@@ -58,7 +58,7 @@ export class HranilishcheVPamyati implements BezopasnoeHranilishche {
 }
 
 /**
- * Key storage in a JSON file of name → value, so that Node tools and the
+ * A safe in a JSON file of name → value, so that Node tools and the
  * child processes of a test can share a login key. NOT SECURE: the values lie
  * in the clear; it stands in for the phone's key store and must never hold a
  * real secret. Each change replaces the file atomically (a flushed temporary
@@ -66,7 +66,7 @@ export class HranilishcheVPamyati implements BezopasnoeHranilishche {
  * time, while two processes changing it at once may lose one of the changes.
  * A damaged file is reported, never overwritten.
  */
-export class HranilishcheVFayle implements BezopasnoeHranilishche {
+export class SeyfVFayle implements Seyf {
   private readonly _fayly: Fayly;
   private _ochered: Promise<unknown> = Promise.resolve();
 

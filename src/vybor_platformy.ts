@@ -1,16 +1,16 @@
 /**
  * The platform of the phone: the device implementations, the server address
  * set in the build (app.json, "expo.extra.server") and the OS version.
- * Metro takes vybor.web.ts instead for the web preview, so neither bundle
- * pulls in the other's modules.
+ * Metro takes vybor_platformy.web.ts instead for the web preview, so neither
+ * bundle pulls in the other's modules; Node tools and tests build their
+ * platform themselves and import neither.
  */
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 
-import { fonovyyVhod } from '../fon';
-import type { ZapuskPlatformy } from '../main';
-import { nomerProtsessa } from '../zapusk';
-import { PlanirovshchikUstroystva, sozdatPlatformuUstroystva, zapuskatFon } from './ustroystvo';
+import { fonovyyVhod } from './fon';
+import { PlanirovshchikUstroystva, sozdatPlatformuUstroystva, zapuskatFon } from './platforma/ustroystvo';
+import { nomerProtsessa, type ZapuskPlatformy } from './zapusk';
 
 /** The server's HTTPS origin from the build's settings. */
 export function adresServera(extra: unknown = Constants.expoConfig?.extra): string {

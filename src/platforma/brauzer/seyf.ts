@@ -1,11 +1,11 @@
 /**
- * Secure storage for the web preview: every value is sealed with AES-GCM
+ * The safe of the web preview: every value is sealed with AES-GCM
  * under one key that the browser made non-extractable (script can use it but
  * never read it out), and only the sealed form is kept. The key and the
  * sealed values live in a small record store (IndexedDB in the browser, see
  * indexeddb.web.ts).
  */
-import type { BezopasnoeHranilishche } from '../hranilishche';
+import type { Seyf } from '../seyf';
 
 /** A small persistent store of structured-cloneable values. */
 export interface SkladZapisey {
@@ -66,7 +66,7 @@ function etoKlyuch(x: unknown): x is CryptoKey {
 
 const kodirovshchik = new TextEncoder();
 
-export class BrauzernoeHranilishche implements BezopasnoeHranilishche {
+export class BrauzernyySeyf implements Seyf {
   private readonly _sklad: SkladZapisey;
   private readonly _kripto: Crypto | undefined;
   private _klyuch: Promise<CryptoKey> | null = null;

@@ -4,13 +4,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 
-import { HranilishcheVFayle, HranilishcheVPamyati } from './hranilishche';
+import { SeyfVFayle, SeyfVPamyati } from './seyf';
 
 const KLYUCH = 'klyuch_prilozheniya';
 
-describe('HranilishcheVPamyati', () => {
+describe('SeyfVPamyati', () => {
   it('keeps, overwrites and erases values', async () => {
-    const h = new HranilishcheVPamyati({ [KLYUCH]: 'k1' });
+    const h = new SeyfVPamyati({ [KLYUCH]: 'k1' });
     expect(await h.prochitat(KLYUCH)).toBe('k1');
     await h.zapisat(KLYUCH, 'k2');
     expect(await h.prochitat(KLYUCH)).toBe('k2');
@@ -21,7 +21,7 @@ describe('HranilishcheVPamyati', () => {
   });
 
   it('fails the next reads and writes by count, keeping the stored value', async () => {
-    const h = new HranilishcheVPamyati({ [KLYUCH]: 'k1' });
+    const h = new SeyfVPamyati({ [KLYUCH]: 'k1' });
     h.sboiChteniya = 2;
     h.sboiZapisi = 1;
     await expect(h.prochitat(KLYUCH)).rejects.toThrow(KLYUCH);
@@ -34,7 +34,7 @@ describe('HranilishcheVPamyati', () => {
   });
 
   it('fails the calls that a given function picks', async () => {
-    const h = new HranilishcheVPamyati({ a: '1', b: '2' });
+    const h = new SeyfVPamyati({ a: '1', b: '2' });
     const sboy = new Error('ключ пропал');
     h.sboy = (op, imya) => (op === 'prochitat' && imya === 'b' ? sboy : undefined);
     expect(await h.prochitat('a')).toBe('1');
@@ -44,7 +44,7 @@ describe('HranilishcheVPamyati', () => {
   });
 });
 
-describe('HranilishcheVFayle', () => {
+describe('SeyfVFayle', () => {
   let papka: string;
   let put: string;
 
@@ -58,13 +58,13 @@ describe('HranilishcheVFayle', () => {
   });
 
   it('keeps values in the file across instances and leaves no temporary files', async () => {
-    const h = new HranilishcheVFayle(put);
+    const h = new SeyfVFayle(put);
     expect(await h.prochitat(KLYUCH)).toBeNull();
     await h.steret(KLYUCH);
     await Promise.all([h.zapisat(KLYUCH, 'k1'), h.zapisat('sekret_vhoda', 's1'), h.zapisat('toString', 'x')]);
     expect(await h.prochitat(KLYUCH)).toBe('k1');
 
-    const drugoy = new HranilishcheVFayle(put);
+    const drugoy = new SeyfVFayle(put);
     expect(await drugoy.prochitat('sekret_vhoda')).toBe('s1');
     expect(await drugoy.prochitat('toString')).toBe('x');
     expect(await drugoy.prochitat('constructor')).toBeNull();
@@ -74,12 +74,12 @@ describe('HranilishcheVFayle', () => {
   });
 
   it('shares a key with a child process', async () => {
-    await new HranilishcheVFayle(put).zapisat(KLYUCH, 'iz-roditelya');
+    await new SeyfVFayle(put).zapisat(KLYUCH, 'iz-roditelya');
     const skript = path.join(papka, 'rebyonok.ts');
     await fsp.writeFile(
       skript,
-      `import { HranilishcheVFayle } from ${JSON.stringify(path.resolve(__dirname, 'hranilishche'))};
-       const h = new HranilishcheVFayle(process.argv[2]!);
+      `import { SeyfVFayle } from ${JSON.stringify(path.resolve(__dirname, 'seyf'))};
+       const h = new SeyfVFayle(process.argv[2]!);
        void (async () => {
          const bylo = await h.prochitat('${KLYUCH}');
          await h.zapisat('${KLYUCH}', bylo + '+rebyonok');
@@ -87,7 +87,7 @@ describe('HranilishcheVFayle', () => {
     );
     const tsx = path.resolve(__dirname, '../../../node_modules/.bin/tsx');
     await promisify(execFile)(tsx, [skript, put]);
-    expect(await new HranilishcheVFayle(put).prochitat(KLYUCH)).toBe('iz-roditelya+rebyonok');
+    expect(await new SeyfVFayle(put).prochitat(KLYUCH)).toBe('iz-roditelya+rebyonok');
   }, 20_000);
 
   it.each([
@@ -97,7 +97,7 @@ describe('HranilishcheVFayle', () => {
   ])('reports a damaged file (%s) and never overwrites it', async (_, tekst) => {
     await fsp.mkdir(path.dirname(put), { recursive: true });
     await fsp.writeFile(put, tekst);
-    const h = new HranilishcheVFayle(put);
+    const h = new SeyfVFayle(put);
     await expect(h.prochitat(KLYUCH)).rejects.toThrow(/повреждён/);
     await expect(h.zapisat(KLYUCH, 'k2')).rejects.toThrow(/повреждён/);
     await expect(h.steret(KLYUCH)).rejects.toThrow(/повреждён/);
