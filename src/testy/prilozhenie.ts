@@ -11,12 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import * as path from 'node:path';
 
 import { KLYUCH_PRILOZHENIYA } from '../hranilishche_klyucha';
-import {
-  FalshivyeChasy,
-  SeyfVPamyati,
-  ProgrammiruemyyHozyain,
-  sozdatNodePlatformu,
-} from '../platforma/node';
+import { FalshivyeChasy, SeyfVPamyati, ProgrammiruemyyHozyain, sozdatNodePlatformu } from '../platforma/node';
 import type { PeriodicheskayaRabota, Planirovshchik, RazovayaRabota } from '../platforma/planirovshchik';
 import { ZhurnalVPamyati } from '../platforma/zhurnal';
 import { zapustit, type ObektyPrilozheniya } from '../zapusk';
@@ -169,9 +164,7 @@ export async function testovoePrilozhenie(p: {
 
   await p.podgotovit?.(papka);
 
-  const hranilishche = new SeyfVPamyati(
-    p.klyuch === undefined ? {} : { [KLYUCH_PRILOZHENIYA]: p.klyuch },
-  );
+  const hranilishche = new SeyfVPamyati(p.klyuch === undefined ? {} : { [KLYUCH_PRILOZHENIYA]: p.klyuch });
   const hozyain = p.hozyain ?? new ProgrammiruemyyHozyain();
   const chasy = new FalshivyeChasy(SEYCHAS);
   const zhurnal = new ZhurnalVPamyati();

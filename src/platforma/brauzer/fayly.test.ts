@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import { OshibkaFayla } from '../fayly';
 import { BrauzernyeFayly, type ObeshchaniyaFs } from './fayly';
-import { oshibka, vse } from '../../testy/ozhidanie';
+import { oshibka, vse } from '../../testy/obshchie';
 
 // The class is written against the Node-style API that the browser's file
 // system offers; here it runs over Node's own, on real files.

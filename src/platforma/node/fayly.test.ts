@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import { OshibkaFayla, netFayla } from '../fayly';
 import { NodeFayly, perevestiOshibku } from './fayly';
-import { oshibka } from '../../testy/ozhidanie';
+import { oshibka } from '../../testy/obshchie';
 
 let koren: string;
 let fayly: NodeFayly;

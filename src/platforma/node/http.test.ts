@@ -12,7 +12,7 @@ import { OshibkaFayla } from '../fayly';
 import { OshibkaHttp, type TeloZaprosa, type ZaprosHttp } from '../http';
 import { NodeKlientHttp, vidOshibki } from './http';
 import { sertifikatDlyaTesta } from '../../testy/tls';
-import { oshibka, vse } from '../../testy/ozhidanie';
+import { oshibka, vse } from '../../testy/obshchie';
 
 interface Prinyatyy {
   metod: string;
