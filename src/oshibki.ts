@@ -33,3 +33,14 @@ export class OshibkaFormata extends Error {
     this.name = 'OshibkaFormata';
   }
 }
+
+/**
+ * The failure's type name for debug-log lines and for the sentence that names
+ * an unexpected failure: its class for an error or another object, its JS
+ * type for anything else.
+ */
+export function imyaTipa(e: unknown): string {
+  if (e instanceof Error) return e.name;
+  if (typeof e === 'object' && e !== null) return e.constructor?.name ?? 'Object';
+  return typeof e;
+}

@@ -1,13 +1,9 @@
 /** Failures as the electrician reads them, and their names for the debug log. */
 import { SpisokZanyat } from '../ochered';
-import { NetSvyazi, OtkazServera } from '../oshibki';
+import { imyaTipa, NetSvyazi, OtkazServera } from '../oshibki';
 
-/** The failure's type name: its class for an error, its JS type otherwise. */
-export function imyaTipa(e: unknown): string {
-  if (e instanceof Error) return e.name;
-  if (typeof e === 'object' && e !== null) return e.constructor?.name ?? 'Object';
-  return typeof e;
-}
+// Screens that name a failure's type take the one helper from here with the sentences.
+export { imyaTipa };
 
 /** The failure's text for the debug log. */
 export function tekstDlyaZhurnala(e: unknown): string {
