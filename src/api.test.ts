@@ -6,7 +6,14 @@ import type { AddressInfo, Socket } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { agentPrilozheniya, Api, klyuchMiniatyury, zhdatDlya, type SnimokDlyaOtpravki } from './api';
+import {
+  agentPrilozheniya,
+  Api,
+  klyuchMiniatyury,
+  zapiskaDlyaServera,
+  zhdatDlya,
+  type SnimokDlyaOtpravki,
+} from './api';
 import { PamyatSinhronaVFayle } from './dannye';
 import { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { KeshMiniatyurVPamyati, type KeshMiniatyur } from './miniatyury';
@@ -200,6 +207,22 @@ describe('helpers', () => {
     ['2024-05/Объект 7/otchet', 'e1', 480, 'e1_21ede3d7_480'],
   ])('klyuchMiniatyury(%j, %j, %d)', (papka, metka, razmer, klyuch) => {
     expect(klyuchMiniatyury(papka, metka, razmer)).toBe(klyuch);
+  });
+
+  it('builds the note in one wire form, keys in a fixed order, so that equal notes give equal texts', () => {
+    const stroka = {
+      siteId: '17',
+      vid: 'otchet',
+      snimkov: 2,
+      sdach: 0,
+      s: new Date('2024-05-07T10:30:00+03:00'),
+      po: new Date('2024-05-07T10:30:00.5Z'),
+    };
+    expect(JSON.stringify(zapiskaDlyaServera([stroka, { ...stroka, siteId: '18', sdach: 1 }]))).toBe(
+      '[{"site_id":"17","vid":"otchet","snimkov":2,"sdach":0,"s":"2024-05-07T07:30:00.000Z","po":"2024-05-07T10:30:00.500Z"},' +
+        '{"site_id":"18","vid":"otchet","snimkov":2,"sdach":1,"s":"2024-05-07T07:30:00.000Z","po":"2024-05-07T10:30:00.500Z"}]',
+    );
+    expect(zapiskaDlyaServera([])).toEqual([]);
   });
 });
 
@@ -412,6 +435,13 @@ describe('wire format of the calls', () => {
       { kto: '', sdan: null },
     ],
     [
+      'sdalDrugoy with a date that is a number',
+      (a) => a.sdalDrugoy('17'),
+      { ok: true, sdal_drugoy: { kto: 'Сидоров', sdan: 20240503 } },
+      { metod: 'GET', url: '/api/report/17?vid=otchet' },
+      { kto: 'Сидоров', sdan: null },
+    ],
+    [
       'udalitOtchet',
       (a) => a.udalitOtchet('2024-05/17/to'),
       { ok: true },
@@ -530,10 +560,23 @@ describe('wire format of the calls', () => {
     expect(server.prinyatye).toHaveLength(0);
   });
 
-  it.each([['2024-05/../x'], ['2024-05/./x'], ['..']])(
-    'refuses to send the folder %j, whose dot component a URL parser would drop',
-    async (papka) => {
-      expect(await oshibka(sozdatApi().otchet(papka))).toBeInstanceOf(OshibkaFormata);
+  it.each([
+    ['2024-05/../x', 'a dot component a URL parser would drop'],
+    ['2024-05/./x', 'a dot component a URL parser would drop'],
+    ['..', 'a dot component a URL parser would drop'],
+    ['2024-05//x', 'an empty component that servers merge away'],
+    ['/2024-05/x', 'an empty component that servers merge away'],
+    ['2024-05/x/', 'an empty component that servers merge away'],
+    ['', 'an empty component that servers merge away'],
+  ])('refuses to send the folder %j, with %s', async (papka) => {
+    expect(await oshibka(sozdatApi().otchet(papka))).toBeInstanceOf(OshibkaFormata);
+    expect(server.prinyatye).toHaveLength(0);
+  });
+
+  it.each([[''], ['..'], ['.']])(
+    'refuses to ask about the object id %j, which would name another path',
+    async (id) => {
+      expect(await oshibka(sozdatApi().sdalDrugoy(id))).toBeInstanceOf(OshibkaFormata);
       expect(server.prinyatye).toHaveLength(0);
     },
   );

@@ -1,8 +1,8 @@
 import type { PamyatSinhronaVFayle } from './dannye';
 import type { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
-import { razobratDatu } from './chtenie_json';
+import { ChtenieZapisi, etoSlovar, slovarIzTeksta, type SlovarJson } from './chtenie_json';
 import { KeshMiniatyurVPamyati, type KeshMiniatyur } from './miniatyury';
-import { NetSvyazi, OshibkaFormata, OtkazServera } from './oshibki';
+import { imyaTipa, NetSvyazi, OshibkaFormata, OtkazServera } from './oshibki';
 import { etoOshibkaFayla } from './platforma/fayly';
 import { OshibkaHttp, type KlientHttp, type OtvetHttp, type TeloZaprosa } from './platforma/http';
 import type { Zhurnal } from './platforma/zhurnal';
@@ -52,6 +52,16 @@ export interface StrokaZapiski {
   readonly po: Date;
 }
 
+/** One line of the note as the server reads it. */
+export interface StrokaZapiskiNaProvode {
+  readonly site_id: string;
+  readonly vid: string;
+  readonly snimkov: number;
+  readonly sdach: number;
+  readonly s: string;
+  readonly po: string;
+}
+
 export interface OtvetSdachi {
   readonly papka: string;
   readonly vsego: number | null;
@@ -96,8 +106,6 @@ interface Vyzov {
   agent?: boolean;
 }
 
-type Obekt_ = Record<string, unknown>;
-
 const OBYCHNYY_TAYMAUT_S = 20;
 /** Removal, moving, comments and photo removal may take the server a while. */
 const DOLGIY_TAYMAUT_S = 150;
@@ -137,82 +145,45 @@ export function klyuchMiniatyury(papka: string, metka: string, razmer: number): 
  * One path segment. Every component is encoded whole, so a "/" inside it stays
  * inside it. A component that is exactly "." or ".." cannot be sent at all:
  * URL parsers on both ends treat it, escaped or not ("%2E%2E"), as a step in
- * place or up and would send the request to another path.
+ * place or up and would send the request to another path. An empty one
+ * ("a//b", or a leading or trailing "/") is refused too: servers and proxies
+ * merge or drop empty segments, so it would name another report or none.
  */
 function segment(chast: string): string {
-  if (chast === '.' || chast === '..') {
+  if (chast === '' || chast === '.' || chast === '..') {
     throw new OshibkaFormata(`часть пути "${chast}" не может быть отправлена серверу`);
   }
   return encodeURIComponent(chast);
-}
-
-function imyaTipa(e: unknown): string {
-  if (e instanceof Error) return e.name;
-  return typeof e;
 }
 
 function tekstOshibki(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-// --- reading answer fields -------------------------------------------------
-
-function tekstObyazatelno(o: Obekt_, klyuch: string): string {
-  const v = o[klyuch];
-  if (typeof v !== 'string') throw new OshibkaFormata(`в ответе нет текста "${klyuch}"`);
-  return v;
-}
-
-function tekstIliPusto(o: Obekt_, klyuch: string): string {
-  const v = o[klyuch];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new OshibkaFormata(`"${klyuch}" в ответе не текст`);
-  return v;
-}
-
-function tekstIliNet(o: Obekt_, klyuch: string): string | null {
-  const v = o[klyuch];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new OshibkaFormata(`"${klyuch}" в ответе не текст`);
-  return v;
-}
-
-function chisloIliNet(o: Obekt_, klyuch: string): number | null {
-  const v = o[klyuch];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new OshibkaFormata(`"${klyuch}" в ответе не число`);
-  return Math.trunc(v);
-}
-
-function data(o: Obekt_, klyuch: string): Date | null {
-  const v = o[klyuch];
-  return razobratDatu(v);
-}
-
-function etoObekt(v: unknown): v is Obekt_ {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A JSON object from text, or a format failure. */
-function obektIzTeksta(tekst: string): Obekt_ {
-  let v: unknown;
-  try {
-    v = JSON.parse(tekst);
-  } catch {
-    throw new OshibkaFormata('не JSON');
-  }
-  if (!etoObekt(v)) throw new OshibkaFormata('не объект JSON');
-  return v;
-}
-
 /** The answer's body as a JSON object, or null when it is not UTF-8, not JSON or not an object. */
-function obektOtveta(otvet: OtvetHttp): Obekt_ | null {
+function slovarOtveta(otvet: OtvetHttp): SlovarJson | null {
   try {
     const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(otvet.telo));
-    return etoObekt(v) ? v : null;
+    return etoSlovar(v) ? v : null;
   } catch {
     return null;
   }
+}
+
+/**
+ * The wire form of the note of what is waiting: one object per object and
+ * kind, times in UTC. The queue compares it with the last one sent, so both
+ * sides must build it here.
+ */
+export function zapiskaDlyaServera(stroki: readonly StrokaZapiski[]): StrokaZapiskiNaProvode[] {
+  return stroki.map((z) => ({
+    site_id: z.siteId,
+    vid: z.vid,
+    snimkov: z.snimkov,
+    sdach: z.sdach,
+    s: z.s.toISOString(),
+    po: z.po.toISOString(),
+  }));
 }
 
 /**
@@ -260,7 +231,7 @@ export class Api {
       if (e instanceof NetSvyazi) return this._izPamyatiIli(e);
       throw e;
     }
-    let obekt: Obekt_;
+    let obekt: SlovarJson;
     try {
       obekt = this._razobrat(otvet);
     } catch (e) {
@@ -312,19 +283,12 @@ export class Api {
     }
     if (s.sdayu !== null) polya.push(['papka', s.sdayu]);
     const o = await this._uspeh({ metod: 'POST', put: '/api/app/sdat', telo: { vid: 'forma', polya } });
-    return { papka: tekstIliPusto(o, 'papka'), vsego: chisloIliNet(o, 'vsego') };
+    const c = ChtenieZapisi.iz('OtvetSdachi', o);
+    return { papka: c.tekstIli('papka', ''), vsego: c.celoeIliNet('vsego') };
   }
 
   async otpravitZapisku(obekty: readonly StrokaZapiski[]): Promise<void> {
-    const spisok = obekty.map((z) => ({
-      site_id: z.siteId,
-      vid: z.vid,
-      snimkov: z.snimkov,
-      sdach: z.sdach,
-      s: z.s.toISOString(),
-      po: z.po.toISOString(),
-    }));
-    await this._uspeh(this._json('/api/app/zapiska', { obekty: spisok }));
+    await this._uspeh(this._json('/api/app/zapiska', { obekty: zapiskaDlyaServera(obekty) }));
   }
 
   /** A server-made thumbnail, from the cache when it holds one. */
@@ -359,7 +323,7 @@ export class Api {
       return otvet.telo;
     }
     // A page of HTML (a proxy's login page, say) is no refusal of ours: it is just not a picture.
-    if (otvet.status === 200 && obektOtveta(otvet) === null) throw new OtkazServera(200, NE_KARTINKA);
+    if (otvet.status === 200 && slovarOtveta(otvet) === null) throw new OtkazServera(200, NE_KARTINKA);
     this._razobrat(otvet);
     throw new OtkazServera(otvet.status, NE_KARTINKA);
   }
@@ -402,7 +366,7 @@ export class Api {
       put: '/api/app/vhod_na_sayt',
       telo: { vid: 'forma', polya: [['z', z]] },
     });
-    return tekstObyazatelno(o, 'kod_vhoda');
+    return ChtenieZapisi.iz('OtvetKodaNaSayt', o).tekst('kod_vhoda');
   }
 
   async otchetyPerioda(p: { proshlyy?: boolean; siteId?: string } = {}): Promise<OtchetyPerioda> {
@@ -427,7 +391,7 @@ export class Api {
 
   /** One report in detail; each component of its folder is one path segment. */
   async otchet(papka: string): Promise<OtchetPodrobno> {
-    const put = ['', 'api', 'otchet', ...papka.split('/')].map(segment).join('/');
+    const put = ['/api/otchet', ...papka.split('/').map(segment)].join('/');
     return OtchetPodrobno.izJson(await this._uspeh({ metod: 'GET', put }));
   }
 
@@ -438,9 +402,10 @@ export class Api {
       put: `/api/report/${segment(siteId)}`,
       zapros: [['vid', 'otchet']],
     });
-    const s = o['sdal_drugoy'];
-    if (!etoObekt(s)) return null;
-    return { kto: tekstIliPusto(s, 'kto'), sdan: data(s, 'sdan') };
+    const s = ChtenieZapisi.iz('OtvetServera', o).znachenie('sdal_drugoy');
+    if (!etoSlovar(s)) return null;
+    const c = ChtenieZapisi.iz('SdalDrugoy', s, 'sdal_drugoy');
+    return { kto: c.tekstIli('kto', ''), sdan: c.data('sdan') };
   }
 
   async udalitOtchet(papka: string): Promise<void> {
@@ -459,16 +424,14 @@ export class Api {
         DOLGIY_TAYMAUT_S,
       ),
     );
-    return tekstIliPusto(o, 'papka');
+    return ChtenieZapisi.iz('OtvetPerenosa', o).tekstIli('papka', '');
   }
 
   /** Another electrician's objects matching a text. */
   async poiskChuzhogo(q: string): Promise<NaydenoChuzhih> {
     const o = await this._uspeh({ metod: 'GET', put: '/api/poisk_obekta', zapros: [['q', q]] });
-    const spisok = o['obekty'] ?? null;
-    if (spisok !== null && !Array.isArray(spisok)) throw new OshibkaFormata('"obekty" в ответе не список');
-    const obekty = (spisok ?? []).map((v: unknown, i: number) => Obekt.izJson(v, `obekty[${i}]`));
-    return { obekty, vsego: chisloIliNet(o, 'vsego') ?? 0 };
+    const c = ChtenieZapisi.iz('NaydenoChuzhih', o);
+    return { obekty: c.spisok('obekty', Obekt.izJson), vsego: c.celoeIli('vsego', 0) };
   }
 
   async pravitKommentariy(papka: string, siteId: string, tekst: string): Promise<void> {
@@ -512,7 +475,7 @@ export class Api {
   async _sinhronIzPamyati(): Promise<Sinhron | null> {
     const tekst = await this._pamyat.prochitat();
     if (tekst === null) return null;
-    return Sinhron.izJson(obektIzTeksta(tekst), { izPamyati: true, proshloe: false });
+    return Sinhron.izJson(slovarIzTeksta(tekst), { izPamyati: true, proshloe: false });
   }
 
   /** The cached sync marked `proshloe`, for showing at start; null on any trouble. */
@@ -520,7 +483,7 @@ export class Api {
     try {
       const tekst = await this._pamyat.prochitat();
       if (tekst === null) return null;
-      return Sinhron.izJson(obektIzTeksta(tekst), { izPamyati: false, proshloe: true });
+      return Sinhron.izJson(slovarIzTeksta(tekst), { izPamyati: false, proshloe: true });
     } catch (e) {
       this._zhurnal.zapisat(`прошлая связь не прочиталась: ${imyaTipa(e)}: ${tekstOshibki(e)}`);
       return null;
@@ -537,9 +500,10 @@ export class Api {
 
   private async _vhod(put: string, polya: Polya): Promise<string> {
     const o = await this._uspeh({ metod: 'POST', put, telo: { vid: 'forma', polya }, bezKlyucha: true });
-    const klyuch = tekstObyazatelno(o, 'klyuch');
+    const c = ChtenieZapisi.iz('OtvetVhoda', o);
+    const klyuch = c.tekst('klyuch');
     // Both fields are checked before the key is kept: a half-understood answer leaves no login behind.
-    const imya = tekstObyazatelno(o, 'imya');
+    const imya = c.tekst('imya');
     await this._klyuch.zapisat(klyuch);
     return imya;
   }
@@ -558,7 +522,7 @@ export class Api {
   }
 
   /** Makes the call and answers the judged answer object. */
-  private async _uspeh(v: Vyzov): Promise<Obekt_> {
+  private async _uspeh(v: Vyzov): Promise<SlovarJson> {
     return this._razobrat(await this._zapros(v));
   }
 
@@ -626,11 +590,12 @@ export class Api {
   }
 
   /** Judges an answer: 200 with "ok": true gives the object; anything else is a refusal. */
-  private _razobrat(otvet: OtvetHttp): Obekt_ {
-    const o = obektOtveta(otvet);
+  private _razobrat(otvet: OtvetHttp): SlovarJson {
+    const o = slovarOtveta(otvet);
     if (otvet.status === 200 && o !== null && o['ok'] === true) return o;
-    const oshibka = o === null ? null : tekstIliNet(o, 'error');
-    const kod = o === null ? null : tekstIliNet(o, 'kod');
+    const c = o === null ? null : ChtenieZapisi.iz('OtvetServera', o);
+    const oshibka = c === null ? null : c.tekstIliNet('error');
+    const kod = c === null ? null : c.tekstIliNet('kod');
     throw new OtkazServera(otvet.status, oshibka ?? `Сервер ответил ${otvet.status}`, kod);
   }
 }
