@@ -62,12 +62,6 @@ abstract class Kanal {
   protected async _istina(metod: string, argumenty?: Argumenty): Promise<boolean> {
     return (await this._vyzvat(metod, argumenty)) === true;
   }
-
-  /** true, false, or null when the host cannot tell. */
-  protected async _daNetIliNichego(metod: string): Promise<boolean | null> {
-    const v = await this._vyzvat(metod);
-    return typeof v === 'boolean' ? v : null;
-  }
 }
 
 /** What the installer stored about the last package-installer session. */
@@ -135,9 +129,9 @@ export class UstanovshchikAndroida extends Kanal {
     return this._istina('pokazatOkno');
   }
 
-  /** Whether the app may install packages; null when the host cannot tell. */
-  mozhnoStavit(): Promise<boolean | null> {
-    return this._daNetIliNichego('mozhnoStavit');
+  /** Whether the app may install packages; a host that cannot tell says no. */
+  mozhnoStavit(): Promise<boolean> {
+    return this._istina('mozhnoStavit');
   }
 
   /** Opens the system setting of the install permission; true when it opened. */
@@ -252,9 +246,9 @@ export class BatareyaAndroida extends Kanal {
     return `батарея: ${metod} — ${oshibka}`;
   }
 
-  /** Whether the app is exempt from battery restrictions; null when the host cannot tell. */
-  bezOgranicheniy(): Promise<boolean | null> {
-    return this._daNetIliNichego('bezOgranicheniy');
+  /** Whether the app is exempt from battery restrictions; a host that cannot tell says no. */
+  bezOgranicheniy(): Promise<boolean> {
+    return this._istina('bezOgranicheniy');
   }
 
   /** The phone's maker ("" when the host has none); null for no answer. */
