@@ -1,24 +1,17 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 
-import {
-  Ochered,
-  SnimokVOcheredi,
-  SpisokZanyat,
-  TEKST_NE_OTDAL,
-  TEKST_ZANYAT,
-  etoVideo,
-  rasshirenieFayla,
-  razobratVremya,
-} from './ochered';
-import { NetSvyazi, OshibkaFormata } from './oshibki';
+import { Ochered, SpisokZanyat, TEKST_NE_OTDAL, TEKST_ZANYAT, type SnimokVOcheredi } from './ochered';
+import { NetSvyazi } from './oshibki';
 import { nastoyashchieChasy, type Chasy } from './platforma/chasy';
 import { OshibkaFayla, type Fayly } from './platforma/fayly';
 import { NodeFayly } from './platforma/node/fayly';
 import { nodeSluchay } from './platforma/node/sluchay';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 import { SkladVPapke } from './sklad';
+import { sPodmenoy } from './testy/fayly-s-podmenoy';
 import { vremennayaPapka } from './testy/papka';
+import { SNYAT, foto, sdacha } from './testy/zapisi-ocheredi';
 
 let koren: { put: string; ubrat: () => Promise<void> };
 let papka: string;
@@ -45,18 +38,6 @@ function otkryt(p: { f?: Fayly; chasy?: Chasy } = {}): Promise<Ochered> {
   return Ochered.otkryt(sklad(p.f, chasy), { chasy, zhurnal, sluchay: nodeSluchay });
 }
 
-/** NodeFayly with some calls replaced. */
-function sPodmenoy(podmena: Partial<Fayly>): Fayly {
-  return new Proxy(fayly, {
-    get(cel, imya, poluchatel) {
-      const p = (podmena as Record<string | symbol, unknown>)[imya];
-      if (p !== undefined) return p;
-      const v = Reflect.get(cel, imya, poluchatel) as unknown;
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(cel) : v;
-    },
-  });
-}
-
 const fayl = (imya: string): string => path.join(papka, imya);
 const prochitatJson = async (imya: string): Promise<unknown> =>
   JSON.parse(await fsp.readFile(fayl(imya), 'utf8'));
@@ -65,27 +46,6 @@ async function istochnik(imya = 'foto.jpg', tekst = 'пиксели'): Promise<s
   const p = path.join(koren.put, imya);
   await fsp.writeFile(p, tekst);
   return p;
-}
-
-const SNYAT = '2025-01-15T09:00:00.000Z';
-
-/** A photo entry's JSON form as the list stores it. */
-function foto(nomer: string, dop: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    nomer,
-    kto: 'Иванов',
-    site_id: '101',
-    vid: 'otchet',
-    razdel: 'shchit',
-    snyat: SNYAT,
-    put: `/telefon/ochered/snimki/${nomer}.jpg`,
-    sostoyanie: 'zhdyot',
-    ...dop,
-  };
-}
-
-function sdacha(nomer: string, dop: Record<string, unknown> = {}): Record<string, unknown> {
-  return { ...foto(nomer), razdel: '', put: '', sdacha: true, ...dop };
 }
 
 async function zapisatFayly(spisok: unknown, p: { zapas?: unknown; snimki?: string[] } = {}): Promise<void> {
@@ -99,98 +59,6 @@ async function zapisatFayly(spisok: unknown, p: { zapas?: unknown; snimki?: stri
   if (p.zapas !== undefined) await fsp.writeFile(fayl('ochered-prezhniy.json'), JSON.stringify(p.zapas));
   for (const n of p.snimki ?? []) await fsp.writeFile(fayl(`snimki/${n}.jpg`), n);
 }
-
-describe('file kinds', () => {
-  it.each([
-    ['/a/b/IMG.JPEG', 'jpg', false],
-    ['/a/b/x.Png', 'png', false],
-    ['/a/b/x.heic', 'heic', false],
-    ['/a/b/clip.MOV', 'mov', true],
-    ['/a/b/clip.mp4', 'mp4', true],
-    ['/a/b/clip.3GP', '3gp', true],
-    ['/a/b/clip.webm', 'webm', true],
-    ['/a/b/bez', 'jpg', false],
-    ['/a/b.d/bez', 'jpg', false],
-    ['/a/b/anim.gif', 'jpg', false],
-  ])('%s has the extension %s (video: %s)', (put, r, video) => {
-    expect(rasshirenieFayla(put)).toBe(r);
-    expect(etoVideo(put)).toBe(video);
-  });
-});
-
-describe('an entry and its JSON form', () => {
-  it('writes the keys in their order, optional ones only when present, and reads itself back', () => {
-    const s = new SnimokVOcheredi({
-      nomer: 'n1',
-      kto: 'Иванов',
-      siteId: '101',
-      vid: 'otchet',
-      razdel: '',
-      snyat: new Date(SNYAT),
-      put: '',
-      sdacha: true,
-      kommentariy: 'щит заменён',
-      bez: ['shkaf'],
-      prichina: 'нет доступа',
-      sdayu: '',
-    });
-    const json = s.vJson();
-    expect(Object.keys(json)).toEqual([
-      'nomer',
-      'kto',
-      'site_id',
-      'vid',
-      'razdel',
-      'snyat',
-      'put',
-      'sostoyanie',
-      'sdacha',
-      'kommentariy',
-      'bez',
-      'prichina',
-    ]);
-    expect(json.snyat).toBe(SNYAT);
-    expect(SnimokVOcheredi.izJson(JSON.parse(JSON.stringify(json))).vJson()).toEqual(json);
-    expect(
-      Object.keys(
-        new SnimokVOcheredi({ ...s, sdacha: false, bez: [], kommentariy: null, prichina: null }).vJson(),
-      ),
-    ).toEqual(['nomer', 'kto', 'site_id', 'vid', 'razdel', 'snyat', 'put', 'sostoyanie']);
-  });
-
-  it.each([
-    ['an unknown state', { sostoyanie: 'letit' }, 'zhdyot'],
-    ['no state', { sostoyanie: undefined }, 'zhdyot'],
-    ['a refusal', { sostoyanie: 'otkaz', oshibka: 'нет' }, 'otkaz'],
-  ])('reads %s as %s', (_o, dop, sost) => {
-    expect(SnimokVOcheredi.izJson(foto('n', dop)).sostoyanie).toBe(sost);
-  });
-
-  it('counts only the literal true as a submission and reads microseconds and offsets', () => {
-    expect(SnimokVOcheredi.izJson(foto('n', { sdacha: 'true' })).sdacha).toBe(false);
-    expect(
-      SnimokVOcheredi.izJson(foto('n', { snyat: '2025-01-15T09:00:00.123456Z' })).snyat.toISOString(),
-    ).toBe('2025-01-15T09:00:00.123Z');
-    expect(razobratVremya('2025-01-15T12:00:00+03:00')?.toISOString()).toBe('2025-01-15T09:00:00.000Z');
-    expect(razobratVremya('2025-01-15T09:00:00')?.getTime()).toBe(new Date(2025, 0, 15, 9, 0, 0).getTime());
-  });
-
-  it.each([
-    ['a number', 5],
-    ['null', null],
-    ['an array', [foto('n')]],
-    ['no "kto"', foto('n', { kto: undefined })],
-    ['a numeric "nomer"', foto('n', { nomer: 7 })],
-    ['"snyat" that is no date', foto('n', { snyat: 'вчера' })],
-    ['"snyat" on 30 February', foto('n', { snyat: '2025-02-30T09:00:00.000Z' })],
-    ['"bez" that is no list', sdacha('n', { bez: 'shkaf' })],
-    ['"bez" with a number', sdacha('n', { bez: ['shkaf', 3] })],
-    ['a numeric comment', sdacha('n', { kommentariy: 12 })],
-    ['a folder that is an object', foto('n', { papka: { a: 1 } })],
-  ])('refuses an item with %s', (_o, v) => {
-    expect(() => SnimokVOcheredi.izJson(v)).toThrow(OshibkaFormata);
-  });
-});
 
 describe('loading and recovery', () => {
   it('keeps an undecodable item and writes it back after the entries', async () => {
@@ -276,7 +144,7 @@ describe('loading and recovery', () => {
     await zapisatFayly([foto('a')], { snimki: ['a'] });
     let slomat = false;
     let chteniy = 0;
-    const f = sPodmenoy({
+    const f = sPodmenoy(fayly, {
       prochitatTekst: (put) => {
         if (slomat && put.endsWith('ochered.json')) {
           chteniy++;
@@ -334,7 +202,7 @@ describe('changes', () => {
     let ostanovilsya: () => void = () => undefined;
     let dalshe: () => void = () => undefined;
     const vPauze = new Promise<void>((r) => (ostanovilsya = r));
-    const f = sPodmenoy({
+    const f = sPodmenoy(fayly, {
       pereimenovat: async (iz, v) => {
         if (derzhat && v.endsWith('ochered.json')) {
           derzhat = false;
@@ -382,7 +250,7 @@ describe('changes', () => {
         return Promise.resolve();
       },
     };
-    const f = sPodmenoy({
+    const f = sPodmenoy(fayly, {
       stat: async (put) => {
         const s = await fayly.stat(put);
         return put.endsWith('spisok.zamok') ? { ...s, izmenen: seychas } : s;
@@ -408,7 +276,7 @@ describe('changes', () => {
   it('leaves file, memory and folder as they were when the list cannot be written', async () => {
     const o = await otkryt();
     const a = await o.dobavit(await istochnik(), pole);
-    const f = sPodmenoy({
+    const f = sPodmenoy(fayly, {
       pereimenovat: (iz, v) =>
         v.endsWith('ochered.json')
           ? Promise.reject(new OshibkaFayla('ENOSPC', 'no space', 28))

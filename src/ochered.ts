@@ -1,281 +1,20 @@
 import type { Api, StrokaZapiski } from './api';
 import { Izveshchatel } from './izveshchatel';
-import { NetSvyazi, OshibkaFormata, OtkazServera } from './oshibki';
+import { NetSvyazi, OtkazServera } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla } from './platforma/fayly';
 import type { Sluchay } from './platforma/sluchay';
 import type { Zhurnal } from './platforma/zhurnal';
-import type { MetkaZamka, SkladVPapke } from './sklad';
+import type { SkladVPapke } from './sklad';
+import { SnimokVOcheredi, SostoyanieSnimka } from './snimok';
+import { SpisokOcheredi, SpisokZanyat, TEKST_NE_OTDAL, bezZapisey, type Razbor } from './spisok_ocheredi';
+import { ZamokSArendoy } from './zamok';
 
-// --- file kinds ----------------------------------------------------------------------
+// The entry model and the list's failure are the queue's own words for its users.
+export { SnimokVOcheredi, SostoyanieSnimka, etoVideo, rasshirenieFayla, type PolyaSnimka } from './snimok';
+export { SpisokZanyat, TEKST_NE_OTDAL, TEKST_ZANYAT } from './spisok_ocheredi';
 
-const RASSHIRENIYA = new Set(['jpg', 'png', 'heic', 'mp4', 'mov', '3gp', 'webm']);
-const VIDEO = new Set(['mp4', 'mov', '3gp', 'webm']);
-
-/**
- * The file's extension as the queue stores and uploads it: the part after the
- * last dot, lower case, one of the known photo and video kinds; "jpeg" is
- * "jpg", and anything else (no dot, an unknown kind) counts as "jpg".
- */
-export function rasshirenieFayla(put: string): string {
-  const imya = put.slice(put.lastIndexOf('/') + 1);
-  const tochka = imya.lastIndexOf('.');
-  if (tochka < 0) return 'jpg';
-  const r = imya.slice(tochka + 1).toLowerCase();
-  if (r === 'jpeg') return 'jpg';
-  return RASSHIRENIYA.has(r) ? r : 'jpg';
-}
-
-/** True for a video file (by its extension). */
-export function etoVideo(put: string): boolean {
-  return VIDEO.has(rasshirenieFayla(put));
-}
-
-// --- the entry -----------------------------------------------------------------------
-
-/** `zhdyot`: waiting to be sent; `otkaz`: refused by the server, kept until removed or sent again. */
-export const SostoyanieSnimka = { zhdyot: 'zhdyot', otkaz: 'otkaz' } as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- a value and its type, like an enum
-export type SostoyanieSnimka = (typeof SostoyanieSnimka)[keyof typeof SostoyanieSnimka];
-
-export interface PolyaSnimka {
-  nomer: string;
-  kto: string;
-  siteId: string;
-  vid: string;
-  razdel: string;
-  snyat: Date;
-  put: string;
-  sostoyanie?: SostoyanieSnimka;
-  oshibka?: string | null;
-  sdacha?: boolean;
-  kommentariy?: string | null;
-  bez?: readonly string[];
-  prichina?: string | null;
-  papka?: string | null;
-  sdayu?: string | null;
-}
-
-type ObektJson = Record<string, unknown>;
-
-function etoObekt(v: unknown): v is ObektJson {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const TOCHNO_KAK_PISHEM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const ISO_VREMYA = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-/**
- * An ISO-8601 date-time as the list stores it ("2024-05-07T10:30:00.000Z";
- * microseconds and offsets are read too, a time without an offset is local
- * time). Impossible dates give null.
- */
-export function razobratVremya(tekst: string): Date | null {
-  // The form the list itself writes: parsed and checked by writing it back.
-  if (tekst.length === 24 && TOCHNO_KAK_PISHEM.test(tekst)) {
-    const chislo = (s: number, e: number): number => Number(tekst.slice(s, e));
-    const [mes, den, chas, minuta, sekunda] = [
-      chislo(5, 7),
-      chislo(8, 10),
-      chislo(11, 13),
-      chislo(14, 16),
-      chislo(17, 19),
-    ];
-    const d = new Date(Date.UTC(chislo(0, 4), mes - 1, den, chas, minuta, sekunda, chislo(20, 23)));
-    // Date.UTC rolls 30 February over into March: such a date is no date.
-    const verno =
-      d.getUTCMonth() === mes - 1 && d.getUTCDate() === den && chas < 24 && minuta < 60 && sekunda < 60;
-    return verno ? d : null;
-  }
-  const m = ISO_VREMYA.exec(tekst);
-  if (m === null) return null;
-  const [, g, mes, d, ch, min, sek = '00', drob = '', zona] = m;
-  const ms = (drob + '000').slice(0, 3);
-  const t = Date.parse(`${g}-${mes}-${d}T${ch}:${min}:${sek}.${ms}${zona ?? ''}`);
-  if (Number.isNaN(t)) return null;
-  // Date.parse rolls 30 February over into March: compare the fields back.
-  const proverka = new Date(Date.UTC(Number(g), Number(mes) - 1, Number(d)));
-  if (proverka.getUTCMonth() !== Number(mes) - 1 || proverka.getUTCDate() !== Number(d)) return null;
-  if (Number(ch) > 23 || Number(min) > 59 || Number(sek) > 59) return null;
-  return new Date(t);
-}
-
-function nomerIz(v: unknown): string | null {
-  return etoObekt(v) && typeof v.nomer === 'string' ? v.nomer : null;
-}
-
-/**
- * One entry of the queue: a photo or video to upload (`sdacha` false), or a
- * request to submit a report (`sdacha` true, no file). Only the state and the
- * refusal text change during its life.
- */
-export class SnimokVOcheredi {
-  readonly nomer: string;
-  /** The electrician who shot it (or sent the report). */
-  readonly kto: string;
-  readonly siteId: string;
-  readonly vid: string;
-  /** Section code; "" for a submission. */
-  readonly razdel: string;
-  readonly snyat: Date;
-  /** The stored file in "snimki"; "" for a submission. */
-  readonly put: string;
-  private _sostoyanie: SostoyanieSnimka;
-  private _oshibka: string | null;
-  /** The JSON text of `vJson()`, kept until the state changes (the list is written often). */
-  private _tekst: string | null = null;
-  readonly sdacha: boolean;
-  readonly kommentariy: string | null;
-  readonly bez: readonly string[];
-  readonly prichina: string | null;
-  /** Server folder of an already submitted report this photo is added to. */
-  readonly papka: string | null;
-  /** Server folder of the started report being submitted. */
-  readonly sdayu: string | null;
-
-  constructor(p: PolyaSnimka) {
-    this.nomer = p.nomer;
-    this.kto = p.kto;
-    this.siteId = p.siteId;
-    this.vid = p.vid;
-    this.razdel = p.razdel;
-    this.snyat = p.snyat;
-    this.put = p.put;
-    this._sostoyanie = p.sostoyanie ?? SostoyanieSnimka.zhdyot;
-    this._oshibka = p.oshibka ?? null;
-    this.sdacha = p.sdacha ?? false;
-    this.kommentariy = p.kommentariy ?? null;
-    this.bez = Object.freeze([...(p.bez ?? [])]);
-    this.prichina = p.prichina ?? null;
-    this.papka = p.papka ?? null;
-    this.sdayu = p.sdayu === '' ? null : (p.sdayu ?? null);
-  }
-
-  get sostoyanie(): SostoyanieSnimka {
-    return this._sostoyanie;
-  }
-  set sostoyanie(v: SostoyanieSnimka) {
-    if (v !== this._sostoyanie) this._tekst = null;
-    this._sostoyanie = v;
-  }
-
-  /** The server's refusal text (or the lost-file text) of a refused entry. */
-  get oshibka(): string | null {
-    return this._oshibka;
-  }
-  set oshibka(v: string | null) {
-    if (v !== this._oshibka) this._tekst = null;
-    this._oshibka = v;
-  }
-
-  /** A separate object with the same fields and state. */
-  kopiya(): SnimokVOcheredi {
-    return new SnimokVOcheredi(this);
-  }
-
-  /** `vJson()` as JSON text. */
-  vTekst(): string {
-    this._tekst ??= JSON.stringify(this.vJson());
-    return this._tekst;
-  }
-
-  /** The stored file's extension (for the upload's file name). */
-  get rasshirenie(): string {
-    return rasshirenieFayla(this.put);
-  }
-
-  get video(): boolean {
-    return !this.sdacha && etoVideo(this.put);
-  }
-
-  /** The JSON form, keys in their fixed order, optional ones only when present. */
-  vJson(): ObektJson {
-    const o: ObektJson = {
-      nomer: this.nomer,
-      kto: this.kto,
-      site_id: this.siteId,
-      vid: this.vid,
-      razdel: this.razdel,
-      snyat: this.snyat.toISOString(),
-      put: this.put,
-      sostoyanie: this.sostoyanie,
-    };
-    if (this.oshibka !== null) o.oshibka = this.oshibka;
-    if (this.sdacha) o.sdacha = true;
-    if (this.kommentariy !== null) o.kommentariy = this.kommentariy;
-    if (this.bez.length > 0) o.bez = [...this.bez];
-    if (this.prichina !== null) o.prichina = this.prichina;
-    if (this.papka !== null) o.papka = this.papka;
-    if (this.sdayu !== null) o.sdayu = this.sdayu;
-    return o;
-  }
-
-  /**
-   * Reads an entry from its JSON form. Fails with `OshibkaFormata` when a
-   * required key is missing or not a text, "snyat" is not a date, or an
-   * optional key holds the wrong kind of value; the caller keeps such an item
-   * as it is, so nothing in it is lost by a rewrite.
-   */
-  static izJson(v: unknown): SnimokVOcheredi {
-    if (!etoObekt(v)) throw new OshibkaFormata('запись очереди не объект');
-    const tekst = (k: string): string => {
-      const x = v[k];
-      if (typeof x !== 'string') throw new OshibkaFormata(`в записи очереди нет текста "${k}"`);
-      return x;
-    };
-    const tekstIliNet = (k: string): string | null => {
-      const x = v[k];
-      if (x === undefined || x === null) return null;
-      if (typeof x !== 'string') throw new OshibkaFormata(`"${k}" в записи очереди не текст`);
-      return x;
-    };
-    const nomer = tekst('nomer');
-    const kto = tekst('kto');
-    const siteId = tekst('site_id');
-    const vid = tekst('vid');
-    const razdel = tekst('razdel');
-    const snyat = razobratVremya(tekst('snyat'));
-    if (snyat === null) throw new OshibkaFormata('"snyat" в записи очереди не дата');
-    const put = tekst('put');
-    let bez: string[] = [];
-    if (v.bez !== undefined && v.bez !== null) {
-      if (!Array.isArray(v.bez) || !v.bez.every((x) => typeof x === 'string')) {
-        throw new OshibkaFormata('"bez" в записи очереди не список текстов');
-      }
-      bez = v.bez as string[];
-    }
-    return new SnimokVOcheredi({
-      nomer,
-      kto,
-      siteId,
-      vid,
-      razdel,
-      snyat,
-      put,
-      sostoyanie: v.sostoyanie === SostoyanieSnimka.otkaz ? SostoyanieSnimka.otkaz : SostoyanieSnimka.zhdyot,
-      oshibka: tekstIliNet('oshibka'),
-      sdacha: v.sdacha === true,
-      kommentariy: tekstIliNet('kommentariy'),
-      bez,
-      prichina: tekstIliNet('prichina'),
-      papka: tekstIliNet('papka'),
-      sdayu: tekstIliNet('sdayu'),
-    });
-  }
-}
-
-// --- failures and records -------------------------------------------------------------
-
-/** A change of the queue list that was not made because the list was busy or unreadable. */
-export class SpisokZanyat extends Error {
-  constructor(readonly soobshchenie: string) {
-    super(soobshchenie);
-    this.name = 'SpisokZanyat';
-  }
-  override toString(): string {
-    return `${this.soobshchenie} — снимок не встал в очередь`;
-  }
-}
+// --- records ---------------------------------------------------------------------------
 
 /** A submission the server accepted in this process. */
 export interface Sdannyy {
@@ -301,53 +40,13 @@ export interface ParametryOcheredi {
   povtorMs?: number;
 }
 
-const ZAMOK_SPISKA = 'spisok';
 const ZAMOK_OTPRAVKI = 'otpravka';
-const OPROS_ZAMKA_MS = 20;
-const PAUZA_CHTENIYA_MS = 50;
-const POPYTOK_CHTENIYA = 3;
 
-export const TEKST_ZANYAT = 'Телефон занят отправкой предыдущих снимков';
-export const TEKST_NE_OTDAL = 'Телефон не отдал список снимков';
 export const BEDA_SPISOK = 'Телефон не отдал список снимков — попробую ещё раз';
 export const BEDA_VHOD = 'Вход на этом телефоне больше не действует — войдите снова, снимки отправятся';
 export const BEDA_SVYAZ = 'Нет связи — снимки отправятся сами';
 export const BEDA_SERVER = 'Сервер не ответил — снимки отправятся сами';
 export const TEKST_PROPAL = 'Файл снимка пропал из памяти телефона';
-
-/** A list file read and decoded: its entries (never handed out: copied on use) and its undecodable items. */
-interface Razbor {
-  /** The list file's text; null for a list rebuilt from the backup. */
-  readonly tekst: string | null;
-  readonly zapisi: readonly SnimokVOcheredi[];
-  readonly neprochitannoe: readonly unknown[];
-}
-
-function razobratZapisi(syrye: readonly unknown[]): Omit<Razbor, 'tekst'> {
-  const zapisi: SnimokVOcheredi[] = [];
-  const neprochitannoe: unknown[] = [];
-  for (const x of syrye) {
-    try {
-      zapisi.push(SnimokVOcheredi.izJson(x));
-    } catch (e) {
-      if (!(e instanceof OshibkaFormata)) throw e;
-      neprochitannoe.push(x);
-    }
-  }
-  return { zapisi, neprochitannoe: Object.freeze(neprochitannoe) };
-}
-
-function razobratMassiv(tekst: string | null): unknown[] | null {
-  if (tekst === null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(tekst);
-  } catch (e) {
-    if (e instanceof SyntaxError) return null;
-    throw e;
-  }
-  return Array.isArray(v) ? v : null;
-}
 
 /**
  * The queue of photos and submissions on the phone, oldest first, kept in
@@ -362,20 +61,14 @@ export class Ochered extends Izveshchatel {
   private _neprochitannoe: unknown[] = [];
   private readonly _priderzhany = new Set<string>();
   private readonly _ubrany = new Set<string>();
-  private _spisokIsporchen = false;
-  private _razbor: Razbor | null = null;
+  private readonly _fayl: SpisokOcheredi;
 
   private _idyot = false;
   private _eshchyo = false;
   private _vPuti: string | null = null;
   private _povtorTaymer: (() => void) | null = null;
-  private _prodlenieTaymer: (() => void) | null = null;
-  /** Lock writes go one after another, each with the entry in transit at its turn. */
-  private _zapisZamka: Promise<unknown> = Promise.resolve();
-  /** The sending lock file as this run last wrote it: anything else there means the lock is lost. */
-  private _metkaZamka: MetkaZamka | null = null;
-  /** This run found the sending lock taken over, deleted or rewritten by someone else. */
-  private _zamokPoteryan = false;
+  /** The one process that sends holds it; its text names the entry in transit. */
+  private readonly _zamok: ZamokSArendoy;
   private _api: ApiOcheredi | null = null;
   private _imya: string | null = null;
   private _poslednyayaZapiska: string | null = null;
@@ -393,7 +86,6 @@ export class Ochered extends Izveshchatel {
   private readonly _chasy: Chasy;
   private readonly _zhurnal: Zhurnal;
   private readonly _sluchay: Pick<Sluchay, 'uuid'>;
-  private readonly _arendaSpiska: number;
   private readonly _arendaOtpravki: number;
   private readonly _povtorMs: number;
 
@@ -403,9 +95,17 @@ export class Ochered extends Izveshchatel {
     this._chasy = p.chasy;
     this._zhurnal = p.zhurnal;
     this._sluchay = p.sluchay;
-    this._arendaSpiska = p.arendaSpiskaMs ?? 15_000;
     this._arendaOtpravki = p.arendaOtpravkiMs ?? 120_000;
     this._povtorMs = p.povtorMs ?? 20_000;
+    this._fayl = new SpisokOcheredi(sklad, { chasy: p.chasy, arendaMs: p.arendaSpiskaMs });
+    this._zamok = new ZamokSArendoy({
+      zamki: sklad,
+      imya: ZAMOK_OTPRAVKI,
+      arendaMs: this._arendaOtpravki,
+      chasy: p.chasy,
+      zhurnal: p.zhurnal,
+      podpis: 'замок отправки',
+    });
   }
 
   /** Opens the queue on a store and loads the list once. */
@@ -464,7 +164,7 @@ export class Ochered extends Izveshchatel {
   dispose(): void {
     this._zakryta = true;
     this._otmenitPovtor();
-    this._ostanovitProdlenie();
+    this._zamok.ostanovitProdlenie();
     this._zabytSlushateley();
   }
 
@@ -713,7 +413,7 @@ export class Ochered extends Izveshchatel {
 
     let vzyal: boolean;
     try {
-      vzyal = await this.sklad.vzyatZamok(ZAMOK_OTPRAVKI, this._arendaOtpravki);
+      vzyal = await this._zamok.vzyat();
     } catch (e) {
       this._idyot = false;
       throw e;
@@ -727,12 +427,10 @@ export class Ochered extends Izveshchatel {
       return;
     }
 
-    this._zamokPoteryan = false;
-    this._metkaZamka = null;
     let doKonca = false;
     try {
-      this._metkaZamka = await this.sklad.metkaZamka(ZAMOK_OTPRAVKI);
-      this._zapustitProdlenie();
+      // Between entries the lock is renewed with an empty text.
+      this._zamok.prodlevat(() => this._vPuti ?? '');
       if (!(await this._zagruzit())) {
         this._beda = BEDA_SPISOK;
         this._zaplanirovat();
@@ -741,16 +439,14 @@ export class Ochered extends Izveshchatel {
         doKonca = true;
       }
     } finally {
-      this._ostanovitProdlenie();
       this._vPuti = null;
-      await this._zapisZamka.catch(() => undefined);
       // A lost lock is someone else's now: it is left exactly as it is.
-      if (await this._derzhuZamok()) await this.sklad.otpustitZamok(ZAMOK_OTPRAVKI);
+      await this._zamok.otpustit();
       this._idyot = false;
       this._izvestit();
     }
 
-    if (this._zamokPoteryan) {
+    if (this._zamok.poteryan) {
       // As when another process held the lock from the start.
       this._drugoyOtpravlyaet = true;
       this._beda = null;
@@ -814,14 +510,14 @@ export class Ochered extends Izveshchatel {
         if (s === undefined) {
           await uladit();
           this._beda = null;
-          if (!this._zamokPoteryan) await this._zapiska(api);
+          if (!this._zamok.poteryan) await this._zapiska(api);
           return;
         }
         // A held entry (its photo checks still run) holds back everything behind it.
         if (this._priderzhany.has(s.nomer)) return;
 
         this._vPuti = s.nomer;
-        if (!(await this._zapisatZamok())) {
+        if (!(await this._zamok.zapisat(s.nomer))) {
           // Someone else sends now: the entry stays waiting, for whoever holds the lock.
           this._vPuti = null;
           return;
@@ -1006,69 +702,6 @@ export class Ochered extends Izveshchatel {
     this._povtorTaymer = null;
   }
 
-  private _zapustitProdlenie(): void {
-    const shag = (): void => {
-      this._prodlenieTaymer = this._chasy.cherez(this._arendaOtpravki / 4, () => {
-        this._prodlenieTaymer = null;
-        if (this._zamokPoteryan) return;
-        this._zapisatZamok().catch((e: unknown) =>
-          this._zhurnal.zapisat(`замок отправки не продлился: ${String(e)}`),
-        );
-        shag();
-      });
-    };
-    shag();
-  }
-
-  private _ostanovitProdlenie(): void {
-    this._prodlenieTaymer?.();
-    this._prodlenieTaymer = null;
-  }
-
-  /**
-   * Rewrites the sending lock with the entry in transit, if it is still the
-   * file this run wrote last; false when the lock is lost, and then nothing
-   * is written. Writes never overtake each other. Between the check and the
-   * rename lies one small write; a process frozen exactly there and taken
-   * over meanwhile puts its lock back on top, and the other holder finds its
-   * own lock gone at its next check.
-   */
-  private _zapisatZamok(): Promise<boolean> {
-    const dalshe = this._zapisZamka
-      .catch(() => undefined)
-      .then(async () => {
-        if (!(await this._derzhuZamok())) return false;
-        this._metkaZamka = await this.sklad.prodlitZamok(ZAMOK_OTPRAVKI, this._vPuti ?? '');
-        return true;
-      });
-    this._zapisZamka = dalshe;
-    return dalshe;
-  }
-
-  /**
-   * Whether the sending lock file is still the one this run wrote last. A
-   * process that was frozen past the lease finds it taken over (or deleted
-   * or rewritten by whoever took it); from then on it is lost for the run.
-   */
-  private async _derzhuZamok(): Promise<boolean> {
-    if (this._zamokPoteryan) return false;
-    const seychas = await this.sklad.metkaZamka(ZAMOK_OTPRAVKI);
-    const svoy = this._metkaZamka;
-    if (
-      seychas !== null &&
-      svoy !== null &&
-      seychas.izmenen === svoy.izmenen &&
-      seychas.razmer === svoy.razmer
-    ) {
-      return true;
-    }
-    this._zamokPoteryan = true;
-    this._zhurnal.zapisat(
-      `замок отправки потерян: ${seychas === null ? 'его нет' : 'его переписал другой процесс'}`,
-    );
-    return false;
-  }
-
   // --- reading and writing the list ------------------------------------------------------------
 
   private _svoy(s: SnimokVOcheredi): boolean {
@@ -1083,7 +716,7 @@ export class Ochered extends Izveshchatel {
   private async _zagruzit(): Promise<boolean> {
     let razbor: Razbor | null;
     try {
-      razbor = await this._prochitat();
+      razbor = await this._fayl.prochitat(this._spisok, this._ubrany);
     } catch (e) {
       if (!etoOshibkaFayla(e)) throw e;
       this._zhurnal.zapisat(`список очереди не прочитался: ${String(e)}`);
@@ -1109,92 +742,14 @@ export class Ochered extends Izveshchatel {
     return true;
   }
 
-  /** The list's items, recovered from the backup when the list is damaged; null when neither exists. */
-  private async _prochitat(): Promise<Razbor | null> {
-    for (let popytka = 1; ; popytka++) {
-      try {
-        return await this._prochitatRaz();
-      } catch (e) {
-        if (!etoOshibkaFayla(e) || popytka >= POPYTOK_CHTENIYA) throw e;
-        await this._chasy.pauza(PAUZA_CHTENIYA_MS);
-      }
-    }
-  }
-
-  private async _prochitatRaz(): Promise<Razbor | null> {
-    const tekst = await this.sklad._tekst(this.sklad._spisok);
-    // The text this process last read or wrote: decoding it again would give the same.
-    if (tekst !== null && this._razbor !== null && this._razbor.tekst === tekst) {
-      this._spisokIsporchen = false;
-      return this._razbor;
-    }
-    const spisok = razobratMassiv(tekst);
-    this._spisokIsporchen = tekst !== null && spisok === null;
-    if (spisok !== null) {
-      this._razbor = { tekst: tekst!, ...razobratZapisi(spisok) };
-      return this._razbor;
-    }
-    const zapas = razobratMassiv(await this.sklad._tekst(this.sklad._zapasnoy));
-    if (tekst !== null || zapas !== null)
-      return { tekst: null, ...razobratZapisi(await this._izZapasa(zapas ?? [])) };
-    return null;
-  }
-
-  /**
-   * Rebuilds a damaged list from the backup and the entries in memory,
-   * checked against the files in "snimki": a photo whose file is gone is
-   * dropped, and a file that no entry names is recorded as lost, so that
-   * it is never forgotten.
-   */
-  private async _izZapasa(zapas: unknown[]): Promise<unknown[]> {
-    const fayly = await this.sklad.nomeraFaylov();
-    const kandidaty = [...zapas, ...this._spisok.map((s) => s.vJson())];
-    const vidennye = new Set<string>();
-    const itog: unknown[] = [];
-    for (const k of kandidaty) {
-      const nomer = nomerIz(k);
-      if (nomer === null) {
-        itog.push(k);
-        continue;
-      }
-      if (vidennye.has(nomer)) continue;
-      vidennye.add(nomer);
-      if ((k as ObektJson).sdacha === true || fayly.has(nomer)) itog.push(k);
-    }
-    for (const nomer of fayly) {
-      if (!vidennye.has(nomer) && !this._ubrany.has(nomer)) itog.push({ nomer, poteryan: true });
-    }
-    return itog;
-  }
-
   private async _sohranit(): Promise<void> {
-    const nomera = new Set(this._spisok.map((s) => s.nomer));
-    this._neprochitannoe = this._neprochitannoe.filter((x) => {
-      const n = nomerIz(x);
-      return n === null || !nomera.has(n);
-    });
-    // One JSON array: each entry's text is kept by the entry, so a long list costs a join.
-    const chasti = [
-      ...this._spisok.map((s) => s.vTekst()),
-      ...this._neprochitannoe.map((x) => JSON.stringify(x)),
-    ];
-    const tekst = `[${chasti.join(',')}]`;
-    // Taken with the text, before the write: while it is on its way, an
-    // unlocked reload of this process may replace the list in memory.
-    const razbor: Razbor = {
-      tekst,
-      zapisi: this._spisok.map((s) => s.kopiya()),
-      neprochitannoe: Object.freeze([...this._neprochitannoe]),
-    };
-    await this.sklad.zapisatSpisok(tekst, !this._spisokIsporchen);
-    this._spisokIsporchen = false;
-    this._razbor = razbor;
+    this._neprochitannoe = bezZapisey(this._neprochitannoe, this._spisok);
+    await this._fayl.sohranit(this._spisok, this._neprochitannoe);
   }
 
   /** The one way the file changes: under the list lock, reload, change, save. */
   private async _pravka(izmenit: () => void): Promise<void> {
-    if (!(await this._dozhdatsyaZamka())) throw new SpisokZanyat(TEKST_ZANYAT);
-    try {
+    await this._fayl.podZamkom(async () => {
       if (!(await this._zagruzit())) throw new SpisokZanyat(TEKST_NE_OTDAL);
       izmenit();
       try {
@@ -1204,17 +759,6 @@ export class Ochered extends Izveshchatel {
         await this._zagruzit().catch(() => false);
         throw e;
       }
-    } finally {
-      await this.sklad.otpustitZamok(ZAMOK_SPISKA);
-    }
-  }
-
-  private async _dozhdatsyaZamka(): Promise<boolean> {
-    const nachalo = this._chasy.seychas();
-    for (;;) {
-      if (await this.sklad.vzyatZamok(ZAMOK_SPISKA, this._arendaSpiska)) return true;
-      if (this._chasy.seychas() - nachalo >= 4 * this._arendaSpiska) return false;
-      await this._chasy.pauza(OPROS_ZAMKA_MS);
-    }
+    });
   }
 }

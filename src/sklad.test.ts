@@ -5,7 +5,8 @@ import { nastoyashchieChasy } from './platforma/chasy';
 import { OshibkaFayla, type Fayly } from './platforma/fayly';
 import { NodeFayly } from './platforma/node/fayly';
 import { SkladVPapke } from './sklad';
-import { datirovat, vremennayaPapka } from './testy/papka';
+import { sPodmenoy } from './testy/fayly-s-podmenoy';
+import { vremennayaPapka } from './testy/papka';
 
 let koren: { put: string; ubrat: () => Promise<void> };
 let fayly: NodeFayly;
@@ -13,18 +14,6 @@ let papka: string;
 
 function sklad(f: Fayly = fayly, pid = 4242): SkladVPapke {
   return new SkladVPapke({ papka, fayly: f, chasy: nastoyashchieChasy, pid });
-}
-
-/** NodeFayly with some calls replaced, to make the file system fail or race at one step. */
-function sPodmenoy(podmena: Partial<Fayly>): Fayly {
-  return new Proxy(fayly, {
-    get(cel, imya, poluchatel) {
-      const p = (podmena as Record<string | symbol, unknown>)[imya];
-      if (p !== undefined) return p;
-      const v = Reflect.get(cel, imya, poluchatel) as unknown;
-      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(cel) : v;
-    },
-  });
 }
 
 async function soderzhimoe(): Promise<string[]> {
@@ -111,7 +100,7 @@ describe('the list file', () => {
 
   it('writes through a temporary file named by process id and a random draw', async () => {
     const zapisi: string[] = [];
-    const f = sPodmenoy({
+    const f = sPodmenoy(fayly, {
       zapisat: (put, d) => {
         zapisi.push(put);
         return fayly.zapisat(put, d);
@@ -130,7 +119,7 @@ describe('the list file', () => {
     'a failing %s leaves the old list whole, no temporary file, and passes the failure on',
     async (shag) => {
       await sklad().zapisatSpisok('[1]', true);
-      const f = sPodmenoy({
+      const f = sPodmenoy(fayly, {
         [shag]: () => Promise.reject(new OshibkaFayla('ENOSPC', 'no space', 28)),
       });
       await expect(sklad(f).zapisatSpisok('[2]', true)).rejects.toMatchObject({ code: 'ENOSPC' });
@@ -139,12 +128,20 @@ describe('the list file', () => {
     },
   );
 
-  it('reads text with malformed UTF-8 replaced, and null for a missing file', async () => {
+  it.each([
+    ['ochered.json', (s: SkladVPapke) => s.prochitatSpisok()],
+    ['ochered-prezhniy.json', (s: SkladVPapke) => s.prochitatZapasnoy()],
+  ])('reads %s with malformed UTF-8 replaced, and null for a missing file', async (imya, prochitat) => {
     const s = sklad();
-    expect(await s._tekst(s._spisok)).toBeNull();
+    expect(await prochitat(s)).toBeNull();
     await fsp.mkdir(papka, { recursive: true });
-    await fsp.writeFile(s._spisok, Buffer.from([0x5b, 0xff, 0x5d]));
-    expect(await s._tekst(s._spisok)).toBe('[\uFFFD]');
+    await fsp.writeFile(path.join(papka, imya), Buffer.from([0x5b, 0xff, 0x5d]));
+    expect(await prochitat(s)).toBe('[\uFFFD]');
+  });
+
+  it('passes on a failure to read the list other than a missing file', async () => {
+    await fsp.mkdir(path.join(papka, 'ochered.json'), { recursive: true });
+    await expect(sklad().prochitatSpisok()).rejects.toBeInstanceOf(OshibkaFayla);
   });
 });
 
@@ -183,7 +180,7 @@ describe('capture record and settings', () => {
 
   it('leaves the old setting and no temporary file when the rename fails', async () => {
     await sklad().zapisatNastroyku('obnovlenie', 'staroe');
-    const f = sPodmenoy({ pereimenovat: () => Promise.reject(new OshibkaFayla('EIO', 'io', 5)) });
+    const f = sPodmenoy(fayly, { pereimenovat: () => Promise.reject(new OshibkaFayla('EIO', 'io', 5)) });
     await expect(sklad(f).zapisatNastroyku('obnovlenie', 'novoe')).rejects.toMatchObject({ code: 'EIO' });
     expect(await sklad().prochitatNastroyku('obnovlenie')).toBe('staroe');
     expect(await soderzhimoe()).toEqual(['nastroyka-obnovlenie.txt']);
@@ -191,120 +188,15 @@ describe('capture record and settings', () => {
 });
 
 describe('locks', () => {
-  const ARENDA = 15_000;
-  const zamok = (): string => path.join(papka, 'spisok.zamok');
-
-  async function zamokS(tekst: string, vozrastMs: number): Promise<void> {
-    await fsp.mkdir(papka, { recursive: true });
-    await fsp.writeFile(zamok(), tekst);
-    await datirovat(zamok(), Date.now() - vozrastMs);
-  }
-
-  it('takes an absent lock at once and leaves it empty; a second try fails while it lives', async () => {
+  it('keeps its lock files in the queue folder and shares them with every store on it', async () => {
     const s = sklad();
-    expect(await s.vzyatZamok('spisok', ARENDA)).toBe(true);
-    expect(await fsp.readFile(zamok(), 'utf8')).toBe('');
-    expect(await s.vZamke('spisok', ARENDA)).toBe('');
-    expect(await sklad(fayly, 7).vzyatZamok('spisok', ARENDA)).toBe(false);
-  });
-
-  it.each([
-    ['10 s old', 'x', 10_000, false],
-    ['16 s old', 'x', 16_000, true],
-    ['empty and 16 s old', '', 16_000, true],
-    ['dated 5 s ahead', 'x', -5_000, false],
-    ['dated an hour ahead (the clock went back)', 'x', -3_600_000, true],
-  ])('a lock %s is taken: %s', async (_opisanie, tekst, vozrast, vzyat) => {
-    await zamokS(tekst, vozrast);
-    const do_ = await fsp.stat(zamok());
-    expect(await sklad().vzyatZamok('spisok', ARENDA)).toBe(vzyat);
-    const posle = await fsp.stat(zamok());
-    if (vzyat) {
-      expect(await fsp.readFile(zamok(), 'utf8')).toBe('');
-      expect(posle.mtimeMs).toBeGreaterThan(Date.now() - 5_000);
-    } else {
-      expect(await fsp.readFile(zamok(), 'utf8')).toBe(tekst);
-      expect(posle.mtimeMs).toBe(do_.mtimeMs);
-    }
-    expect(await soderzhimoe()).toEqual(['spisok.zamok']);
-  });
-
-  it('tells the holder text of a live lock only', async () => {
-    const s = sklad();
-    expect(await s.vZamke('otpravka', 120_000)).toBeNull();
-    await s.vzyatZamok('otpravka', 120_000);
+    expect(s.putZamka('otpravka')).toBe(path.join(papka, 'otpravka.zamok'));
+    expect(await s.vzyatZamok('otpravka', 120_000)).toBe(true);
     await s.prodlitZamok('otpravka', 'nomer-1');
-    expect(await s.vZamke('otpravka', 120_000)).toBe('nomer-1');
-    await datirovat(path.join(papka, 'otpravka.zamok'), Date.now() - 121_000);
-    expect(await s.vZamke('otpravka', 120_000)).toBeNull();
-  });
-
-  it('marks the version of a lock file: a renewal answers the mark the file then has; a takeover changes it', async () => {
-    const s = sklad();
-    expect(await s.metkaZamka('otpravka')).toBeNull();
-    await s.vzyatZamok('otpravka', 120_000);
-    const metka = await s.prodlitZamok('otpravka', 'nomer-1');
-    expect(metka.razmer).toBe(7);
-    expect(await s.metkaZamka('otpravka')).toEqual(metka);
-    await datirovat(path.join(papka, 'otpravka.zamok'), Date.now() - 121_000);
-    const staraya = await s.metkaZamka('otpravka');
-    expect(await sklad(fayly, 7).vzyatZamok('otpravka', 120_000)).toBe(true);
-    expect(await s.metkaZamka('otpravka')).not.toEqual(staraya);
-  });
-
-  it('renewing rewrites the text and the lease; releasing deletes it', async () => {
-    const s = sklad();
-    await zamokS('', 14_000);
-    await s.prodlitZamok('spisok', 'abc');
-    expect((await fsp.stat(zamok())).mtimeMs).toBeGreaterThan(Date.now() - 5_000);
-    expect(await s.vZamke('spisok', ARENDA)).toBe('abc');
-    await s.otpustitZamok('spisok');
-    await expect(s.otpustitZamok('spisok')).resolves.toBeUndefined();
+    expect(await sklad(fayly, 7).vZamke('otpravka', 120_000)).toBe('nomer-1');
+    expect(await sklad(fayly, 7).vzyatZamok('otpravka', 120_000)).toBe(false);
+    expect(await s.metkaZamka('otpravka')).toEqual(await s.zamki.metkaZamka('otpravka'));
+    await s.otpustitZamok('otpravka');
     expect(await soderzhimoe()).toEqual([]);
-  });
-
-  it('counts a lock it cannot read as held while it is fresh and takes it over once old', async () => {
-    await fsp.mkdir(zamok(), { recursive: true });
-    await fsp.writeFile(path.join(zamok(), 'musor'), 'x');
-    expect(await sklad().vZamke('spisok', ARENDA)).toBeNull();
-    expect(await sklad().vzyatZamok('spisok', ARENDA)).toBe(false);
-    expect((await fsp.stat(zamok())).isDirectory()).toBe(true);
-    await datirovat(zamok(), Date.now() - 60_000);
-    expect(await sklad().vzyatZamok('spisok', ARENDA)).toBe(true);
-    expect(await fsp.readFile(zamok(), 'utf8')).toBe('');
-    expect(await soderzhimoe()).toEqual(['spisok.zamok']);
-  });
-
-  it('leaves a lock to its holder when it was renewed just before the takeover', async () => {
-    await zamokS('derzhatel', 20_000);
-    const f = sPodmenoy({
-      sozdatNovyy: async (put, d) => {
-        if (put.endsWith('.zahvat')) await fayly.zapisat(zamok(), 'derzhatel');
-        return fayly.sozdatNovyy(put, d);
-      },
-    });
-    expect(await sklad(f).vzyatZamok('spisok', ARENDA)).toBe(false);
-    expect(await fsp.readFile(zamok(), 'utf8')).toBe('derzhatel');
-    expect(await soderzhimoe()).toEqual(['spisok.zamok']);
-  });
-
-  it('takes over past a takeover guard left by a process that died, but not past a fresh one', async () => {
-    await zamokS('', 20_000);
-    await fsp.writeFile(zamok() + '.zahvat', '');
-    expect(await sklad().vzyatZamok('spisok', ARENDA)).toBe(false);
-    await datirovat(zamok() + '.zahvat', Date.now() - 20_000);
-    expect(await sklad().vzyatZamok('spisok', ARENDA)).toBe(true);
-    expect(await soderzhimoe()).toEqual(['spisok.zamok']);
-  });
-
-  it('lets exactly one of many racing takers have an abandoned lock, round after round', async () => {
-    for (let krug = 0; krug < 25; krug++) {
-      await zamokS('', 30_000);
-      const itogi = await Promise.all(
-        Array.from({ length: 2 + (krug % 11) }, (_, i) => sklad(fayly, 100 + i).vzyatZamok('spisok', ARENDA)),
-      );
-      expect(itogi.filter(Boolean)).toHaveLength(1);
-      expect(await soderzhimoe()).toEqual(['spisok.zamok']);
-    }
   });
 });

@@ -1,6 +1,10 @@
+import { sPapkoy, steretTiho, vImyaFayla, vremennoeImya } from './fayly_papki';
 import type { Chasy } from './platforma/chasy';
-import { rasshirenieFayla } from './ochered';
-import { etoOshibkaFayla, netFayla, soedinit, type Fayly, type OpciiZapisi } from './platforma/fayly';
+import { etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fayly';
+import { rasshirenieFayla } from './snimok';
+import { PapkaZamkov, type MetkaZamka, type Zamki } from './zamok';
+
+export type { MetkaZamka } from './zamok';
 
 /** What an upload needs of a stored file: its length, read before opening, and its bytes. */
 export interface Gruz {
@@ -33,78 +37,37 @@ const SNIMKI = 'snimki';
 const OZHIDANIE = 'ozhidanie.json';
 
 /**
- * A key or lock name as part of a file name. Keys carry object ids that come
- * from the server, so a "/" or a control character must never reach the path;
- * such characters (and "%", to keep the form reversible) are written as %XX.
- * Ordinary keys keep exactly the names they always had.
- */
-function vImyaFayla(klyuch: string): string {
-  return klyuch.replace(
-    /[/\\%\u0000-\u001f\u007f]/g,
-    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'),
-  );
-}
-
-/**
- * Lock files are written without a flush. Their content matters only to
- * processes that are alive: after a power cut every holder is dead, and
- * whatever version of a lock survives (or none) is decided by its lease as
- * any abandoned lock is. What other processes see at once is the page cache,
- * which every write and rename reaches before it answers.
- */
-const BEZ_SBROSA: OpciiZapisi = { sbrosit: false };
-
-/** A lock is taken over by moving it aside; the outcome of one such try. */
-type Zahvat = 'snova' | 'sdatsya';
-
-/**
- * What tells one version of a lock file from another, for a holder that must
- * know whether the file is still the one it wrote last. Its text cannot serve
- * (other processes read it as the entry in transit), but every write of a
- * lock replaces the file, and a taker replaces it only once it is older than
- * the lease: a file of someone else is dated at least a lease away from the
- * holder's own last write, whatever the resolution of the file system's
- * times. The length tells an entry's number from an empty text on top.
- */
-export interface MetkaZamka {
-  readonly izmenen: number;
-  readonly razmer: number;
-}
-
-/**
  * The queue folder: the queue list with its backup and damaged copy, the
  * stored photos and videos, the record of a capture in progress, the app's
  * small settings, and lock files with a lease that let the app's processes
  * share the folder. Nothing is kept in memory: every call goes to the files.
  */
-export class SkladVPapke {
+export class SkladVPapke implements Zamki {
   readonly papka: string;
+  /** The lock files, kept in the queue folder itself. */
+  readonly zamki: PapkaZamkov;
   private readonly _fayly: Fayly;
-  private readonly _chasy: Chasy;
   private readonly _pid: number;
   private readonly _sluchay: () => number;
+  private readonly _spisok: string;
+  private readonly _zapasnoy: string;
+  private readonly _isporchen: string;
 
   constructor(p: ParametrySklada) {
     this.papka = p.papka.replace(/\/+$/, '');
     this._fayly = p.fayly;
-    this._chasy = p.chasy;
     this._pid = p.pid;
     this._sluchay = p.sluchay ?? (() => Math.floor(Math.random() * ROVNO_2_32));
-  }
-
-  /** The queue list file. */
-  get _spisok(): string {
-    return soedinit(this.papka, SPISOK);
-  }
-
-  /** The previous good list. */
-  get _zapasnoy(): string {
-    return soedinit(this.papka, ZAPASNOY);
-  }
-
-  /** The copy of the last damaged list. */
-  get _isporchen(): string {
-    return soedinit(this.papka, ISPORCHEN);
+    this._spisok = soedinit(this.papka, SPISOK);
+    this._zapasnoy = soedinit(this.papka, ZAPASNOY);
+    this._isporchen = soedinit(this.papka, ISPORCHEN);
+    this.zamki = new PapkaZamkov({
+      papka: this.papka,
+      fayly: p.fayly,
+      chasy: p.chasy,
+      pid: p.pid,
+      sluchay: this._sluchay,
+    });
   }
 
   /** The folder of the stored photos and videos. */
@@ -122,7 +85,7 @@ export class SkladVPapke {
   /** Copies a photo or video into "snimki" under its entry number; the source stays. */
   async polozhit(istochnik: string, nomer: string): Promise<string> {
     const put = this.putSnimka(istochnik, nomer);
-    await this._sPapkoy(this.papkaSnimkov, () => this._fayly.kopirovat(istochnik, put));
+    await sPapkoy(this._fayly, this.papkaSnimkov, () => this._fayly.kopirovat(istochnik, put));
     return put;
   }
 
@@ -141,11 +104,7 @@ export class SkladVPapke {
 
   /** Deletes a file; a missing file or any other failure of the file system is ignored. */
   async steret(put: string): Promise<void> {
-    try {
-      await this._fayly.udalit(put);
-    } catch (e) {
-      if (!etoOshibkaFayla(e)) throw e;
-    }
+    await steretTiho(this._fayly, put);
   }
 
   /** The entry numbers that have a file in "snimki" (names up to their first dot). */
@@ -195,7 +154,7 @@ export class SkladVPapke {
     );
     try {
       const [zapis, kopirovanie] = await Promise.allSettled([
-        this._sPapkoy(this.papka, () => this._fayly.zapisat(vremennyy, tekst)),
+        sPapkoy(this._fayly, this.papka, () => this._fayly.zapisat(vremennyy, tekst)),
         kopiya,
       ]);
       if (zapis.status === 'rejected') throw zapis.reason;
@@ -207,8 +166,18 @@ export class SkladVPapke {
     }
   }
 
-  /** Whole file as text (malformed UTF-8 replaced); null when it does not exist. */
-  async _tekst(put: string): Promise<string | null> {
+  /** The text of "ochered.json" (malformed UTF-8 replaced); null when it does not exist. */
+  prochitatSpisok(): Promise<string | null> {
+    return this._tekst(this._spisok);
+  }
+
+  /** The text of the previous good list, as `prochitatSpisok`. */
+  prochitatZapasnoy(): Promise<string | null> {
+    return this._tekst(this._zapasnoy);
+  }
+
+  /** Whole file as text; null when it does not exist; other failures pass on. */
+  private async _tekst(put: string): Promise<string | null> {
     try {
       return await this._fayly.prochitatTekst(put);
     } catch (e) {
@@ -271,173 +240,38 @@ export class SkladVPapke {
 
   /** The file of a lock. */
   putZamka(imya: string): string {
-    return soedinit(this.papka, `${vImyaFayla(imya)}.zamok`);
+    return this.zamki.putZamka(imya);
   }
 
-  /**
-   * Tries to take a lock: creates its file exclusively; a live lock of
-   * someone else answers false; an abandoned one (older than `arendaMs`) is
-   * taken over. A freshly taken lock is empty.
-   */
-  async vzyatZamok(imya: string, arendaMs: number): Promise<boolean> {
-    const put = this.putZamka(imya);
-    for (let popytka = 0; popytka < 2; popytka++) {
-      try {
-        await this._sPapkoy(this.papka, () => this._fayly.sozdatNovyy(put, '', BEZ_SBROSA));
-        return true;
-      } catch (e) {
-        if (!etoOshibkaFayla(e)) throw e;
-      }
-      if ((await this.vZamke(imya, arendaMs)) !== null) return false;
-      if ((await this._zabratBroshennyy(put, arendaMs)) === 'sdatsya') return false;
-    }
-    return false;
+  /** See `PapkaZamkov.vzyatZamok`. */
+  vzyatZamok(imya: string, arendaMs: number): Promise<boolean> {
+    return this.zamki.vzyatZamok(imya, arendaMs);
   }
 
   /** The holder's text of a live lock; null when it is absent, abandoned or unreadable. */
-  async vZamke(imya: string, arendaMs: number): Promise<string | null> {
-    const put = this.putZamka(imya);
-    try {
-      const { izmenen } = await this._fayly.stat(put);
-      if (!this._zhivoy(izmenen, arendaMs)) return null;
-      return await this._fayly.prochitatTekst(put);
-    } catch (e) {
-      if (etoOshibkaFayla(e)) return null;
-      throw e;
-    }
+  vZamke(imya: string, arendaMs: number): Promise<string | null> {
+    return this.zamki.vZamke(imya, arendaMs);
   }
 
-  /**
-   * Rewrites the lock's text, which also renews its lease. The text is
-   * replaced in one step (temporary file, rename), so that a process
-   * checking the lock at that moment never reads it half written and takes an
-   * entry in transit for a free one. Answers the mark of the file written;
-   * it is taken from the temporary file (a rename keeps it), so that it is
-   * never the mark of a file that someone else put there meanwhile.
-   */
-  async prodlitZamok(imya: string, tekst: string): Promise<MetkaZamka> {
-    const put = this.putZamka(imya);
-    const vremennyy = this._vremennoe(put);
-    try {
-      await this._fayly.zapisat(vremennyy, tekst, BEZ_SBROSA);
-      const { izmenen, razmer } = await this._fayly.stat(vremennyy);
-      await this._fayly.pereimenovat(vremennyy, put, BEZ_SBROSA);
-      return { izmenen, razmer };
-    } catch (e) {
-      await this.steret(vremennyy);
-      throw e;
-    }
+  /** Rewrites the lock's text, which renews its lease; answers the mark of the file written. */
+  prodlitZamok(imya: string, tekst: string): Promise<MetkaZamka> {
+    return this.zamki.prodlitZamok(imya, tekst);
   }
 
   /** The mark of the lock file as it is now; null when it is absent or cannot be read. */
-  async metkaZamka(imya: string): Promise<MetkaZamka | null> {
-    try {
-      const { izmenen, razmer, papka } = await this._fayly.stat(this.putZamka(imya));
-      return papka ? null : { izmenen, razmer };
-    } catch (e) {
-      if (etoOshibkaFayla(e)) return null;
-      throw e;
-    }
+  metkaZamka(imya: string): Promise<MetkaZamka | null> {
+    return this.zamki.metkaZamka(imya);
   }
 
   /** Deletes the lock without asking whose it is. */
-  async otpustitZamok(imya: string): Promise<void> {
-    await this.steret(this.putZamka(imya));
-  }
-
-  /**
-   * A lock is live while its age is within the lease. A file dated more than
-   * a lease ahead of now (the clock was set back) would otherwise stay live
-   * until the clock caught up, for hours or days, and block every other
-   * process; it counts as abandoned.
-   */
-  private _zhivoy(izmenen: number, arendaMs: number): boolean {
-    const vozrast = this._chasy.seychas() - izmenen;
-    return vozrast <= arendaMs && vozrast >= -arendaMs;
-  }
-
-  /**
-   * Takes an abandoned lock out of the way. Only the process that holds the
-   * lock's takeover guard (the lock's path + ".zahvat", created exclusively)
-   * may remove it, and it looks at the lock's age again once it holds the
-   * guard. Moving the lock aside unguarded is not enough: a taker that
-   * judged the lock abandoned a moment too late moves a fresh lock aside,
-   * and while it puts it back a third process creates its own: two holders.
-   */
-  private async _zabratBroshennyy(put: string, arendaMs: number): Promise<Zahvat> {
-    const strazh = `${put}.zahvat`;
-    if (!(await this._vzyatStrazha(strazh, arendaMs))) return 'sdatsya';
-    try {
-      let izmenen: number;
-      try {
-        izmenen = (await this._fayly.stat(put)).izmenen;
-      } catch (e) {
-        if (!etoOshibkaFayla(e)) throw e;
-        return 'snova'; // released meanwhile
-      }
-      // Renewed, or released and taken again, since it was judged abandoned.
-      if (this._zhivoy(izmenen, arendaMs)) return 'sdatsya';
-      await this.steret(put);
-      return 'snova';
-    } finally {
-      await this.steret(strazh);
-    }
-  }
-
-  /**
-   * Creates the takeover guard. A guard is held for a few file operations;
-   * one older than the lease was left by a process that died in a takeover,
-   * and is moved aside (so that only one process removes it) and replaced.
-   */
-  private async _vzyatStrazha(strazh: string, arendaMs: number): Promise<boolean> {
-    for (let popytka = 0; popytka < 2; popytka++) {
-      try {
-        await this._fayly.sozdatNovyy(strazh, '', BEZ_SBROSA);
-        return true;
-      } catch (e) {
-        if (!etoOshibkaFayla(e)) throw e;
-      }
-      let izmenen: number;
-      try {
-        izmenen = (await this._fayly.stat(strazh)).izmenen;
-      } catch (e) {
-        if (!etoOshibkaFayla(e)) throw e;
-        continue; // gone meanwhile: try again
-      }
-      if (this._zhivoy(izmenen, arendaMs)) return false;
-      // Microseconds; the sub-millisecond digits are random so that two
-      // processes in the same millisecond never share an aside name.
-      const vStorone = `${strazh}.${Math.floor(this._chasy.seychas()) * 1000 + (this._sluchay() % 1000)}`;
-      try {
-        await this._fayly.pereimenovat(strazh, vStorone, BEZ_SBROSA);
-      } catch (e) {
-        if (!etoOshibkaFayla(e)) throw e;
-        continue;
-      }
-      await this.steret(vStorone);
-    }
-    return false;
+  otpustitZamok(imya: string): Promise<void> {
+    return this.zamki.otpustitZamok(imya);
   }
 
   // --- helpers -------------------------------------------------------------------------
 
-  /**
-   * Runs a write into `papka`, creating the folder (with its parents) only
-   * when the write finds it missing: the folder nearly always exists, and
-   * asking first would cost every write a call.
-   */
-  private async _sPapkoy<T>(papka: string, zapis: () => Promise<T>): Promise<T> {
-    try {
-      return await zapis();
-    } catch (e) {
-      if (!netFayla(e)) throw e;
-    }
-    await this._fayly.sozdatPapku(papka);
-    return zapis();
-  }
-
   private _vremennoe(put: string): string {
-    return `${put}.${this._pid}-${this._sluchay()}.tmp`;
+    return vremennoeImya(put, this._pid, this._sluchay);
   }
 
   private async _prochitatIliNet(put: string): Promise<string | null> {

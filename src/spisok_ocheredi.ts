@@ -1,0 +1,217 @@
+import { OshibkaFormata } from './oshibki';
+import type { Chasy } from './platforma/chasy';
+import { etoOshibkaFayla } from './platforma/fayly';
+import type { SkladVPapke } from './sklad';
+import { SnimokVOcheredi, nomerIz, type ObektJson } from './snimok';
+
+/** A change of the queue list that was not made because the list was busy or unreadable. */
+export class SpisokZanyat extends Error {
+  constructor(readonly soobshchenie: string) {
+    super(soobshchenie);
+    this.name = 'SpisokZanyat';
+  }
+  override toString(): string {
+    return `${this.soobshchenie} — снимок не встал в очередь`;
+  }
+}
+
+export const TEKST_ZANYAT = 'Телефон занят отправкой предыдущих снимков';
+export const TEKST_NE_OTDAL = 'Телефон не отдал список снимков';
+
+const ZAMOK_SPISKA = 'spisok';
+const OPROS_ZAMKA_MS = 20;
+const PAUZA_CHTENIYA_MS = 50;
+const POPYTOK_CHTENIYA = 3;
+
+/** A list file read and decoded: its entries (never handed out: copied on use) and its undecodable items. */
+export interface Razbor {
+  /** The list file's text; null for a list rebuilt from the backup. */
+  readonly tekst: string | null;
+  readonly zapisi: readonly SnimokVOcheredi[];
+  readonly neprochitannoe: readonly unknown[];
+}
+
+function razobratZapisi(syrye: readonly unknown[]): Omit<Razbor, 'tekst'> {
+  const zapisi: SnimokVOcheredi[] = [];
+  const neprochitannoe: unknown[] = [];
+  for (const x of syrye) {
+    try {
+      zapisi.push(SnimokVOcheredi.izJson(x));
+    } catch (e) {
+      if (!(e instanceof OshibkaFormata)) throw e;
+      neprochitannoe.push(x);
+    }
+  }
+  return { zapisi, neprochitannoe: Object.freeze(neprochitannoe) };
+}
+
+function razobratMassiv(tekst: string | null): unknown[] | null {
+  if (tekst === null) return null;
+  let v: unknown;
+  try {
+    v = JSON.parse(tekst);
+  } catch (e) {
+    if (e instanceof SyntaxError) return null;
+    throw e;
+  }
+  return Array.isArray(v) ? v : null;
+}
+
+/** The undecodable items that stay beside these entries: an entry saved under an item's number replaces it. */
+export function bezZapisey(
+  neprochitannoe: readonly unknown[],
+  zapisi: readonly SnimokVOcheredi[],
+): unknown[] {
+  const nomera = new Set(zapisi.map((s) => s.nomer));
+  return neprochitannoe.filter((x) => {
+    const n = nomerIz(x);
+    return n === null || !nomera.has(n);
+  });
+}
+
+export interface ParametrySpiska {
+  chasy: Chasy;
+  /** Lease of the list lock; 15 s. Waiters give up after four leases. */
+  arendaMs?: number;
+}
+
+/**
+ * The queue list on storage: reading it with recovery from the backup,
+ * saving it, and the list lock under which every change is made. It keeps
+ * nothing of the queue but what the file last held: the decoded form of the
+ * text last read or written (decoding the same text again would give the
+ * same), and whether the list last read was damaged, which decides where the
+ * next save keeps the replaced file.
+ */
+export class SpisokOcheredi {
+  private readonly _sklad: SkladVPapke;
+  private readonly _chasy: Chasy;
+  private readonly _arenda: number;
+  private _isporchen = false;
+  private _razbor: Razbor | null = null;
+
+  constructor(sklad: SkladVPapke, p: ParametrySpiska) {
+    this._sklad = sklad;
+    this._chasy = p.chasy;
+    this._arenda = p.arendaMs ?? 15_000;
+  }
+
+  /** The list file last read existed but held no list. */
+  get isporchen(): boolean {
+    return this._isporchen;
+  }
+
+  /**
+   * The list's items; null when neither the list nor the backup exists. A
+   * damaged list (not JSON, or not an array) is rebuilt from the backup and
+   * from the entries in memory (`vPamyati`), checked against the files in
+   * "snimki". A file-system failure is tried three times, 50 ms apart, and
+   * then passed on.
+   */
+  async prochitat(vPamyati: readonly SnimokVOcheredi[], ubrany: ReadonlySet<string>): Promise<Razbor | null> {
+    for (let popytka = 1; ; popytka++) {
+      try {
+        return await this._prochitatRaz(vPamyati, ubrany);
+      } catch (e) {
+        if (!etoOshibkaFayla(e) || popytka >= POPYTOK_CHTENIYA) throw e;
+        await this._chasy.pauza(PAUZA_CHTENIYA_MS);
+      }
+    }
+  }
+
+  /**
+   * Writes the entries in order, then the undecodable items, as one JSON
+   * array; the replaced file is kept as the backup, or as the damaged copy
+   * when the list last read was damaged.
+   */
+  async sohranit(zapisi: readonly SnimokVOcheredi[], neprochitannoe: readonly unknown[]): Promise<void> {
+    // One JSON array: each entry's text is kept by the entry, so a long list costs a join.
+    const chasti = [...zapisi.map((s) => s.vTekst()), ...neprochitannoe.map((x) => JSON.stringify(x))];
+    const tekst = `[${chasti.join(',')}]`;
+    // Taken with the text, before the write: while it is on its way, an
+    // unlocked reload of this process may replace the list in memory.
+    const razbor: Razbor = {
+      tekst,
+      zapisi: zapisi.map((s) => s.kopiya()),
+      neprochitannoe: Object.freeze([...neprochitannoe]),
+    };
+    await this._sklad.zapisatSpisok(tekst, !this._isporchen);
+    this._isporchen = false;
+    this._razbor = razbor;
+  }
+
+  /**
+   * Runs `fn` holding the list lock, which is released afterwards in every
+   * case. The lock is tried every 20 ms; after four leases (60 s) of a list
+   * held by someone else the change is given up with `SpisokZanyat`.
+   */
+  async podZamkom<T>(fn: () => Promise<T>): Promise<T> {
+    if (!(await this._dozhdatsyaZamka())) throw new SpisokZanyat(TEKST_ZANYAT);
+    try {
+      return await fn();
+    } finally {
+      await this._sklad.otpustitZamok(ZAMOK_SPISKA);
+    }
+  }
+
+  private async _dozhdatsyaZamka(): Promise<boolean> {
+    const nachalo = this._chasy.seychas();
+    for (;;) {
+      if (await this._sklad.vzyatZamok(ZAMOK_SPISKA, this._arenda)) return true;
+      if (this._chasy.seychas() - nachalo >= 4 * this._arenda) return false;
+      await this._chasy.pauza(OPROS_ZAMKA_MS);
+    }
+  }
+
+  private async _prochitatRaz(
+    vPamyati: readonly SnimokVOcheredi[],
+    ubrany: ReadonlySet<string>,
+  ): Promise<Razbor | null> {
+    const tekst = await this._sklad.prochitatSpisok();
+    if (tekst !== null && this._razbor !== null && this._razbor.tekst === tekst) {
+      this._isporchen = false;
+      return this._razbor;
+    }
+    const spisok = razobratMassiv(tekst);
+    this._isporchen = tekst !== null && spisok === null;
+    if (spisok !== null) {
+      this._razbor = { tekst: tekst!, ...razobratZapisi(spisok) };
+      return this._razbor;
+    }
+    const zapas = razobratMassiv(await this._sklad.prochitatZapasnoy());
+    if (tekst !== null || zapas !== null)
+      return { tekst: null, ...razobratZapisi(await this._izZapasa(zapas ?? [], vPamyati, ubrany)) };
+    return null;
+  }
+
+  /**
+   * Rebuilds a damaged list from the backup and the entries in memory,
+   * checked against the files in "snimki": a photo whose file is gone is
+   * dropped, and a file that no entry names is recorded as lost, so that
+   * it is never forgotten.
+   */
+  private async _izZapasa(
+    zapas: unknown[],
+    vPamyati: readonly SnimokVOcheredi[],
+    ubrany: ReadonlySet<string>,
+  ): Promise<unknown[]> {
+    const fayly = await this._sklad.nomeraFaylov();
+    const kandidaty = [...zapas, ...vPamyati.map((s) => s.vJson())];
+    const vidennye = new Set<string>();
+    const itog: unknown[] = [];
+    for (const k of kandidaty) {
+      const nomer = nomerIz(k);
+      if (nomer === null) {
+        itog.push(k);
+        continue;
+      }
+      if (vidennye.has(nomer)) continue;
+      vidennye.add(nomer);
+      if ((k as ObektJson).sdacha === true || fayly.has(nomer)) itog.push(k);
+    }
+    for (const nomer of fayly) {
+      if (!vidennye.has(nomer) && !ubrany.has(nomer)) itog.push({ nomer, poteryan: true });
+    }
+    return itog;
+  }
+}
