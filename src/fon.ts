@@ -2,7 +2,7 @@ import { Api } from './api';
 import { PamyatSinhronaVFayle } from './dannye';
 import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { Ochered, SostoyanieSnimka, type ApiOcheredi, type ParametryOcheredi } from './ochered';
-import { NetSvyazi, OtkazServera } from './oshibki';
+import { imyaTipa, NetSvyazi, OtkazServera } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import { soedinit } from './platforma/fayly';
 import type { Platforma } from './platforma/index';
@@ -18,12 +18,6 @@ export const ZADACHA_POSLE_USTANOVKI = 'dosylka-posle-ustanovki';
 
 const CHAS_MS = 3_600_000;
 const POSLE_USTANOVKI_MS = 180_000;
-
-function imyaTipa(e: unknown): string {
-  if (e instanceof Error) return e.name;
-  if (typeof e === 'object' && e !== null) return e.constructor?.name ?? 'Object';
-  return typeof e;
-}
 
 /**
  * Registers the background tasks once the login key storage has been read

@@ -6,6 +6,7 @@
  * Every entry is protected alike, as the platform's safe is set up
  * (`ZASHCHITA_SEYFA` in platforma/seyf.ts).
  */
+import { imyaTipa } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import type { Seyf } from './platforma/seyf';
 import type { Zhurnal } from './platforma/zhurnal';
@@ -21,12 +22,6 @@ const PAUZY_MS = [300, 1000] as const;
 export interface OkruzhenieChteniya {
   zhurnal: Zhurnal;
   chasy: Chasy;
-}
-
-function imyaTipa(e: unknown): string {
-  if (e instanceof Error) return e.name;
-  if (typeof e === 'object' && e !== null) return e.constructor?.name ?? 'Object';
-  return typeof e;
 }
 
 /**
