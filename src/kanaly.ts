@@ -6,6 +6,7 @@
  * gives no answer without a word; an answer of the wrong shape is no answer.
  * Failures of any other kind are faults of the app and are passed on.
  */
+import { etoSlovar } from './chtenie_json';
 import { NetMetoda, OshibkaHozyaina, type Hozyain } from './platforma/hozyain';
 import type { Zhurnal } from './platforma/zhurnal';
 
@@ -21,10 +22,6 @@ type Argumenty = Readonly<Record<string, unknown>>;
 export function kanaly_tekstOshibki(e: unknown): string {
   if (e instanceof OshibkaHozyaina) return `${e.name}(${e.kod}): ${e.message}`;
   return String(e);
-}
-
-function etoKarta(v: unknown): v is Argumenty {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function celoe(v: unknown): v is number {
@@ -116,7 +113,7 @@ export class UstanovshchikAndroida extends Kanal {
   /** The stored outcome, or null when none is stored or it lacks a whole status and code. */
   async prochestItog(): Promise<ItogUstanovki | null> {
     const v = await this._vyzvat('prochestItog');
-    if (!etoKarta(v) || !celoe(v.status) || !celoe(v.kod)) return null;
+    if (!etoSlovar(v) || !celoe(v.status) || !celoe(v.kod)) return null;
     return new ItogUstanovki(v.status, v.kod, tekstIliPusto(v.soobshchenie), tekstIliPusto(v.podrobno));
   }
 
@@ -191,7 +188,7 @@ export class SvedeniyaTelefona {
   /** The map of "android", "proizvoditel", "model", "google", "zashchita", "fon"; null for no answer. */
   async svedeniya(): Promise<SvedeniyaOTelefone | null> {
     const v = await this._hozyain.vyzvat(KANAL_TELEFONA, 'svedeniya');
-    return etoKarta(v) ? v : null;
+    return etoSlovar(v) ? v : null;
   }
 }
 
@@ -214,7 +211,7 @@ export class PolkaAndroida extends Kanal {
   /** Takes the waiting request (the host hands it over once); null when there is none. */
   async zabratZapros(): Promise<ZaprosSSayta | null> {
     const v = await this._vyzvat('zabratZapros');
-    if (!etoKarta(v) || typeof v.z !== 'string') return null;
+    if (!etoSlovar(v) || typeof v.z !== 'string') return null;
     return { z: v.z, brauzer: typeof v.brauzer === 'string' ? v.brauzer : null };
   }
 }
