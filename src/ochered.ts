@@ -1,4 +1,4 @@
-import type { Api, StrokaZapiski } from './api';
+import { zapiskaDlyaServera, type Api, type StrokaZapiski } from './api';
 import { Izveshchatel } from './izveshchatel';
 import { NetSvyazi, OtkazServera } from './oshibki';
 import type { Chasy } from './platforma/chasy';
@@ -10,7 +10,7 @@ import { SnimokVOcheredi, SostoyanieSnimka } from './snimok';
 import { SpisokOcheredi, SpisokZanyat, TEKST_NE_OTDAL, bezZapisey, type Razbor } from './spisok_ocheredi';
 import { ZamokSArendoy } from './zamok';
 
-// The entry model and the list's failure are the queue's own words for its users.
+// Users of the queue reach the entry model and the list's failure through it.
 export { SnimokVOcheredi, SostoyanieSnimka, etoVideo, rasshirenieFayla, type PolyaSnimka } from './snimok';
 export { SpisokZanyat, TEKST_NE_OTDAL, TEKST_ZANYAT } from './spisok_ocheredi';
 
@@ -662,16 +662,7 @@ export class Ochered extends Izveshchatel {
   /** Sends the note when it changed since the server last took it; false when the run must stop. */
   private async _zapiska(api: ApiOcheredi): Promise<boolean> {
     const stroki = this.zapiska();
-    const tekst = JSON.stringify(
-      stroki.map((z) => ({
-        site_id: z.siteId,
-        vid: z.vid,
-        snimkov: z.snimkov,
-        sdach: z.sdach,
-        s: z.s.toISOString(),
-        po: z.po.toISOString(),
-      })),
-    );
+    const tekst = JSON.stringify(zapiskaDlyaServera(stroki));
     if (tekst === this._poslednyayaZapiska) return true;
     try {
       await api.otpravitZapisku(stroki);

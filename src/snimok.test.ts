@@ -1,5 +1,5 @@
 import { OshibkaFormata } from './oshibki';
-import { SnimokVOcheredi, etoVideo, rasshirenieFayla, razobratVremya } from './snimok';
+import { SnimokVOcheredi, etoVideo, rasshirenieFayla } from './snimok';
 import { SNYAT, foto, sdacha } from './testy/zapisi-ocheredi';
 
 describe('file kinds', () => {
@@ -68,13 +68,25 @@ describe('an entry and its JSON form', () => {
     expect(SnimokVOcheredi.izJson(foto('n', dop)).sostoyanie).toBe(sost);
   });
 
-  it('counts only the literal true as a submission and reads microseconds and offsets', () => {
+  it('counts only the literal true as a submission', () => {
     expect(SnimokVOcheredi.izJson(foto('n', { sdacha: 'true' })).sdacha).toBe(false);
-    expect(
-      SnimokVOcheredi.izJson(foto('n', { snyat: '2025-01-15T09:00:00.123456Z' })).snyat.toISOString(),
-    ).toBe('2025-01-15T09:00:00.123Z');
-    expect(razobratVremya('2025-01-15T12:00:00+03:00')?.toISOString()).toBe('2025-01-15T09:00:00.000Z');
-    expect(razobratVremya('2025-01-15T09:00:00')?.getTime()).toBe(new Date(2025, 0, 15, 9, 0, 0).getTime());
+  });
+
+  it.each([
+    ['as the list writes it', SNYAT, Date.parse(SNYAT)],
+    [
+      'with microseconds, cut to milliseconds',
+      '2025-01-15T09:00:00.123456Z',
+      Date.parse('2025-01-15T09:00:00.123Z'),
+    ],
+    ['with a tenth of a second', '2025-01-15T09:00:00.5Z', Date.parse('2025-01-15T09:00:00.500Z')],
+    ['without seconds', '2025-01-15T09:00Z', Date.parse(SNYAT)],
+    ['with an offset', '2025-01-15T12:00:00+03:00', Date.parse(SNYAT)],
+    ['with an offset without a colon', '2025-01-15T04:30:00-0430', Date.parse(SNYAT)],
+    ['without an offset, as local time', '2025-01-15T09:00:00', new Date(2025, 0, 15, 9, 0, 0).getTime()],
+    ['on 29 February of a leap year', '2024-02-29T09:00:00.000Z', Date.parse('2024-02-29T09:00:00.000Z')],
+  ])('reads "snyat" %s', (_o, snyat, ms) => {
+    expect(SnimokVOcheredi.izJson(foto('n', { snyat })).snyat.getTime()).toBe(ms);
   });
 
   it.each([
@@ -85,6 +97,11 @@ describe('an entry and its JSON form', () => {
     ['a numeric "nomer"', foto('n', { nomer: 7 })],
     ['"snyat" that is no date', foto('n', { snyat: 'вчера' })],
     ['"snyat" on 30 February', foto('n', { snyat: '2025-02-30T09:00:00.000Z' })],
+    ['"snyat" on 29 February of a common year', foto('n', { snyat: '2025-02-29T09:00:00.000Z' })],
+    ['"snyat" at 24 o’clock', foto('n', { snyat: '2025-01-15T24:00:00.000Z' })],
+    ['"snyat" at minute 60', foto('n', { snyat: '2025-01-15T09:60:00.000Z' })],
+    ['an empty "snyat"', foto('n', { snyat: '' })],
+    ['a numeric "snyat"', foto('n', { snyat: Date.parse(SNYAT) })],
     ['"bez" that is no list', sdacha('n', { bez: 'shkaf' })],
     ['"bez" with a number', sdacha('n', { bez: ['shkaf', 3] })],
     ['a numeric comment', sdacha('n', { kommentariy: 12 })],

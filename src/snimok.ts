@@ -1,4 +1,4 @@
-import { OshibkaFormata } from './oshibki';
+import { ChtenieZapisi, etoSlovar } from './chtenie_json';
 
 // --- file kinds ----------------------------------------------------------------------
 
@@ -49,54 +49,9 @@ export interface PolyaSnimka {
   sdayu?: string | null;
 }
 
-/** A JSON object as read from a file. */
-export type ObektJson = Record<string, unknown>;
-
-export function etoObekt(v: unknown): v is ObektJson {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const TOCHNO_KAK_PISHEM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const ISO_VREMYA = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?$/;
-
-/**
- * An ISO-8601 date-time as the list stores it ("2024-05-07T10:30:00.000Z";
- * microseconds and offsets are read too, a time without an offset is local
- * time). Impossible dates give null.
- */
-export function razobratVremya(tekst: string): Date | null {
-  // The form the list itself writes: parsed and checked by writing it back.
-  if (tekst.length === 24 && TOCHNO_KAK_PISHEM.test(tekst)) {
-    const chislo = (s: number, e: number): number => Number(tekst.slice(s, e));
-    const [mes, den, chas, minuta, sekunda] = [
-      chislo(5, 7),
-      chislo(8, 10),
-      chislo(11, 13),
-      chislo(14, 16),
-      chislo(17, 19),
-    ];
-    const d = new Date(Date.UTC(chislo(0, 4), mes - 1, den, chas, minuta, sekunda, chislo(20, 23)));
-    // Date.UTC rolls 30 February over into March: such a date is no date.
-    const verno =
-      d.getUTCMonth() === mes - 1 && d.getUTCDate() === den && chas < 24 && minuta < 60 && sekunda < 60;
-    return verno ? d : null;
-  }
-  const m = ISO_VREMYA.exec(tekst);
-  if (m === null) return null;
-  const [, g, mes, d, ch, min, sek = '00', drob = '', zona] = m;
-  const ms = (drob + '000').slice(0, 3);
-  const t = Date.parse(`${g}-${mes}-${d}T${ch}:${min}:${sek}.${ms}${zona ?? ''}`);
-  if (Number.isNaN(t)) return null;
-  // Date.parse rolls 30 February over into March: compare the fields back.
-  const proverka = new Date(Date.UTC(Number(g), Number(mes) - 1, Number(d)));
-  if (proverka.getUTCMonth() !== Number(mes) - 1 || proverka.getUTCDate() !== Number(d)) return null;
-  if (Number(ch) > 23 || Number(min) > 59 || Number(sek) > 59) return null;
-  return new Date(t);
-}
-
 /** The entry number of a list item, or null when it has none. */
 export function nomerIz(v: unknown): string | null {
-  return etoObekt(v) && typeof v.nomer === 'string' ? v.nomer : null;
+  return etoSlovar(v) && typeof v.nomer === 'string' ? v.nomer : null;
 }
 
 /**
@@ -184,8 +139,8 @@ export class SnimokVOcheredi {
   }
 
   /** The JSON form, keys in their fixed order, optional ones only when present. */
-  vJson(): ObektJson {
-    const o: ObektJson = {
+  vJson(): Record<string, unknown> {
+    const o: Record<string, unknown> = {
       nomer: this.nomer,
       kto: this.kto,
       site_id: this.siteId,
@@ -212,49 +167,26 @@ export class SnimokVOcheredi {
    * as it is, so nothing in it is lost by a rewrite.
    */
   static izJson(v: unknown): SnimokVOcheredi {
-    if (!etoObekt(v)) throw new OshibkaFormata('запись очереди не объект');
-    const tekst = (k: string): string => {
-      const x = v[k];
-      if (typeof x !== 'string') throw new OshibkaFormata(`в записи очереди нет текста "${k}"`);
-      return x;
-    };
-    const tekstIliNet = (k: string): string | null => {
-      const x = v[k];
-      if (x === undefined || x === null) return null;
-      if (typeof x !== 'string') throw new OshibkaFormata(`"${k}" в записи очереди не текст`);
-      return x;
-    };
-    const nomer = tekst('nomer');
-    const kto = tekst('kto');
-    const siteId = tekst('site_id');
-    const vid = tekst('vid');
-    const razdel = tekst('razdel');
-    const snyat = razobratVremya(tekst('snyat'));
-    if (snyat === null) throw new OshibkaFormata('"snyat" в записи очереди не дата');
-    const put = tekst('put');
-    let bez: string[] = [];
-    if (v.bez !== undefined && v.bez !== null) {
-      if (!Array.isArray(v.bez) || !v.bez.every((x) => typeof x === 'string')) {
-        throw new OshibkaFormata('"bez" в записи очереди не список текстов');
-      }
-      bez = v.bez as string[];
-    }
+    const r = ChtenieZapisi.iz('SnimokVOcheredi', v);
     return new SnimokVOcheredi({
-      nomer,
-      kto,
-      siteId,
-      vid,
-      razdel,
-      snyat,
-      put,
-      sostoyanie: v.sostoyanie === SostoyanieSnimka.otkaz ? SostoyanieSnimka.otkaz : SostoyanieSnimka.zhdyot,
-      oshibka: tekstIliNet('oshibka'),
-      sdacha: v.sdacha === true,
-      kommentariy: tekstIliNet('kommentariy'),
-      bez,
-      prichina: tekstIliNet('prichina'),
-      papka: tekstIliNet('papka'),
-      sdayu: tekstIliNet('sdayu'),
+      nomer: r.tekst('nomer'),
+      kto: r.tekst('kto'),
+      siteId: r.tekst('site_id'),
+      vid: r.tekst('vid'),
+      razdel: r.tekst('razdel'),
+      snyat: r.dataObyazatelno('snyat'),
+      put: r.tekst('put'),
+      sostoyanie:
+        r.znachenie('sostoyanie') === SostoyanieSnimka.otkaz
+          ? SostoyanieSnimka.otkaz
+          : SostoyanieSnimka.zhdyot,
+      oshibka: r.tekstIliNet('oshibka'),
+      sdacha: r.flag('sdacha'),
+      kommentariy: r.tekstIliNet('kommentariy'),
+      bez: r.spisokTekstov('bez'),
+      prichina: r.tekstIliNet('prichina'),
+      papka: r.tekstIliNet('papka'),
+      sdayu: r.tekstIliNet('sdayu'),
     });
   }
 }

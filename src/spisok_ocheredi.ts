@@ -1,8 +1,9 @@
+import type { SlovarJson } from './chtenie_json';
 import { OshibkaFormata } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla } from './platforma/fayly';
 import type { SkladVPapke } from './sklad';
-import { SnimokVOcheredi, nomerIz, type ObektJson } from './snimok';
+import { SnimokVOcheredi, nomerIz } from './snimok';
 
 /** A change of the queue list that was not made because the list was busy or unreadable. */
 export class SpisokZanyat extends Error {
@@ -207,7 +208,7 @@ export class SpisokOcheredi {
       }
       if (vidennye.has(nomer)) continue;
       vidennye.add(nomer);
-      if ((k as ObektJson).sdacha === true || fayly.has(nomer)) itog.push(k);
+      if ((k as SlovarJson).sdacha === true || fayly.has(nomer)) itog.push(k);
     }
     for (const nomer of fayly) {
       if (!vidennye.has(nomer) && !ubrany.has(nomer)) itog.push({ nomer, poteryan: true });
