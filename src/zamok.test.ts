@@ -278,6 +278,8 @@ describe('a holder of a lock with a lease', () => {
     let otkryt: () => void = () => undefined;
     let vorota: Promise<void> | null = null;
     let prodleniy = 0;
+    let voshla: () => void = () => undefined;
+    const pervaya = new Promise<void>((r) => (voshla = r));
     let slomat = false;
     const medlennye: Zamki = {
       vzyatZamok: (i, a) => z.vzyatZamok(i, a),
@@ -286,6 +288,7 @@ describe('a holder of a lock with a lease', () => {
       otpustitZamok: (i) => z.otpustitZamok(i),
       async prodlitZamok(i, t) {
         prodleniy++;
+        voshla();
         if (vorota !== null) await vorota;
         if (slomat) throw new OshibkaFayla('EIO', 'input/output error', 5);
         return z.prodlitZamok(i, t);
@@ -296,6 +299,8 @@ describe('a holder of a lock with a lease', () => {
     vorota = new Promise((r) => (otkryt = r));
     a.prodlevat(() => 'x');
     await chasy.proyti(30_000);
+    // The first renewal has checked the lock and now writes, slowly.
+    await pervaya;
     await chasy.proyti(30_000);
     expect(prodleniy).toBe(1);
     vorota = null;
