@@ -7,12 +7,14 @@ import {
   dosylka,
   posleKlyucha,
   snimkiZhdutNaDiske,
+  vypolnitFon,
   zavestiFon,
 } from './fon';
 import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { Ochered } from './ochered';
 import { FalshivyeChasy } from './platforma/node/chasy';
 import { NodeFayly } from './platforma/node/fayly';
+import { sozdatNodePlatformu } from './platforma/node';
 import { SeyfVFayle, SeyfVPamyati } from './platforma/node/seyf';
 import { NodeKlientHttp } from './platforma/node/http';
 import { NodePlanirovshchik } from './platforma/node/planirovshchik';
@@ -22,7 +24,9 @@ import { ZhurnalVPamyati } from './platforma/zhurnal';
 import { SkladVPapke } from './sklad';
 import { testovyyApi } from './testy/okruzhenie';
 import { vremennayaPapka } from './testy/papka';
+import { MalenkiyServer } from './testy/prilozhenie';
 import { zapustitServerOcheredi, type ServerOcheredi, type Sboy } from './testy/server-ocheredi';
+import { sinhronEkranov } from './testy/sinhron-ekranov';
 
 const KLYUCH = 'klyuch-fona';
 const IMYA = 'Иванов';
@@ -289,5 +293,45 @@ describe('photos waiting on disk', () => {
 
   it('none on an empty folder', async () => {
     expect(await snimkiZhdutNaDiske(sklad(), null, { chasy, zhurnal, sluchay: nodeSluchay })).toBe(false);
+  });
+});
+
+describe("a background run's User-Agent", () => {
+  let server: MalenkiyServer;
+  let klient: NodeKlientHttp;
+
+  beforeEach(async () => {
+    server = (await MalenkiyServer.zapustit()).otvechat('/api/app/sinhron', { telo: sinhronEkranov() });
+    klient = new NodeKlientHttp({ agentKeepAlive: false });
+  });
+
+  afterEach(async () => {
+    klient.zakryt();
+    await server.zakryt();
+  });
+
+  it.each([
+    ['no phone file', null, 'Kolvatra-APK/1.6.2 (android 14)'],
+    ['an empty phone file', ' \n', 'Kolvatra-APK/1.6.2 (android 14)'],
+    [
+      'the phone file',
+      'android 13; google 1; zashchita 0; fon ?; Xiaomi Redmi Note 12',
+      'Kolvatra-APK/1.6.2 (android 13; google 1; zashchita 0; fon ?; Xiaomi Redmi Note 12)',
+    ],
+  ])('with %s', async (_o, telefon, agent) => {
+    if (telefon !== null) {
+      await fsp.mkdir(podderzhka, { recursive: true });
+      await fsp.writeFile(path.join(podderzhka, 'telefon.txt'), telefon);
+    }
+    const platforma = sozdatNodePlatformu({
+      podderzhka,
+      kesh: path.join(koren.put, 'kesh'),
+      http: klient,
+      seyf: new SeyfVPamyati({ [KLYUCH_PRILOZHENIYA]: KLYUCH }),
+      chasy,
+      zhurnal,
+    });
+    expect(await vypolnitFon('dosylka', { platforma, adres: server.adres, versiyaOs: '14' })).toBe(true);
+    expect(server.zaprosyK('/api/app/sinhron').map((z) => z.zagolovki['user-agent'])).toEqual([agent]);
   });
 });

@@ -1,15 +1,13 @@
-import { Api } from './api';
-import { PamyatSinhronaVFayle } from './dannye';
-import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
+import type { Api } from './api';
+import type { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { Ochered, SostoyanieSnimka, type ApiOcheredi, type ParametryOcheredi } from './ochered';
+import { postroitOsnovu, type OkruzhenieOsnovy } from './osnova';
 import { imyaTipa, NetSvyazi, OtkazServera } from './oshibki';
 import type { Chasy } from './platforma/chasy';
-import { soedinit } from './platforma/fayly';
-import type { Platforma } from './platforma/index';
 import type { Planirovshchik, VhodFona } from './platforma/planirovshchik';
 import type { Sluchay } from './platforma/sluchay';
 import type { Zhurnal } from './platforma/zhurnal';
-import { SkladVPapke } from './sklad';
+import type { SkladVPapke } from './sklad';
 import { faylTelefona, telefonIzFayla } from './telefon';
 
 /** Task names handed to the background entry point. */
@@ -84,13 +82,12 @@ export async function doslatPosleUstanovki(planirovshchik: Planirovshchik): Prom
   });
 }
 
-/** What a background process builds its objects from. */
-export interface OkruzhenieFona {
-  platforma: Platforma;
-  /** The server's base address. */
-  adres: string;
-  /** This process's id (part of the store's temporary names). */
-  pid: number;
+/**
+ * What a background run builds its objects from: the platform of the JS
+ * runtime it runs in (the app's own, when the app is open), which it may
+ * share; every object of the app's logic it builds afresh for each run.
+ */
+export interface OkruzhenieFona extends OkruzhenieOsnovy {
   /** Shorter leases and retries for tests; the queue's own values otherwise. */
   ochered?: Pick<ParametryOcheredi, 'arendaSpiskaMs' | 'arendaOtpravkiMs' | 'povtorMs'>;
 }
@@ -111,20 +108,9 @@ export async function vypolnitFon(zadacha: string, okr: OkruzhenieFona): Promise
 async function _dosylkaVFone(doKonca: boolean, okr: OkruzhenieFona): Promise<boolean> {
   const { fayly, chasy, zhurnal, sluchay } = okr.platforma;
   try {
-    const podderzhka = await fayly.papkaPodderzhki();
-    const klyuch = new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, okr.platforma.seyf, {
-      zhurnal,
-      chasy,
-    });
-    const api = new Api({
-      klyuch,
-      klient: okr.platforma.http,
-      adres: okr.adres,
-      pamyat: new PamyatSinhronaVFayle(fayly, soedinit(podderzhka, 'sinhron.json')),
-      zhurnal,
-    });
+    // A run of its own: own objects and own number, also when it runs in the app's JS runtime.
+    const { podderzhka, klyuch, api, sklad } = await postroitOsnovu(okr);
     api.opisanieTelefona = await telefonIzFayla(fayly, faylTelefona(podderzhka), zhurnal);
-    const sklad = new SkladVPapke({ papka: soedinit(podderzhka, 'ochered'), fayly, chasy, pid: okr.pid });
     return await dosylka(api, sklad, doKonca, { klyuch, chasy, zhurnal, sluchay, ...okr.ochered });
   } catch (e) {
     zhurnal.zapisat(`досылка в фоне: ${String(e)}`);

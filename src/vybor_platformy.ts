@@ -10,7 +10,7 @@ import * as Device from 'expo-device';
 
 import { fonovyyVhod } from './fon';
 import { PlanirovshchikUstroystva, sozdatPlatformuUstroystva, zapuskatFon } from './platforma/ustroystvo';
-import { nomerProtsessa, type ZapuskPlatformy } from './zapusk';
+import type { ZapuskPlatformy } from './zapusk';
 
 /** The server's HTTPS origin from the build's settings. */
 export function adresServera(extra: unknown = Constants.expoConfig?.extra): string {
@@ -33,11 +33,9 @@ export async function vybratPlatformu(): Promise<ZapuskPlatformy> {
 /**
  * For the entry file while the bundle loads: Android starts background runs
  * by loading the bundle, without a screen, so their program must be known
- * before any screen. A run shares the runtime's platform with the app.
+ * before any screen. A run shares the runtime's platform with the app and
+ * builds everything else of its own.
  */
 export function zavestiFonovyeZapuski(okruzhenie: () => Promise<ZapuskPlatformy>): void {
-  zapuskatFon(async () => {
-    const { platforma, adres } = await okruzhenie();
-    return fonovyyVhod({ platforma, adres, pid: nomerProtsessa(platforma) });
-  });
+  zapuskatFon(async () => fonovyyVhod(await okruzhenie()));
 }

@@ -22,7 +22,7 @@ void vypolnitZadachuFona(
       zhurnal: { zapisat: (s) => process.stderr.write(`${s}\n`) },
     }),
     adres: process.env.KOLVATRA_ADRES ?? '',
-    pid: process.pid,
+    versiyaOs: process.env.KOLVATRA_VERSIYA_OS ?? '',
     ochered: {
       arendaOtpravkiMs: chislo(process.env.KOLVATRA_ARENDA_OTPRAVKI),
       arendaSpiskaMs: chislo(process.env.KOLVATRA_ARENDA_SPISKA),

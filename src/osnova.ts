@@ -1,0 +1,77 @@
+/**
+ * The core of every run of the app, the foreground one and each background
+ * run alike: the login-key entry, the API client with its sync cache, and
+ * the store of the queue folder. They are built here only, so that a folder
+ * name or a setting can never differ between the app and a background run
+ * working on the same folders.
+ */
+import { Api } from './api';
+import { PamyatSinhronaVFayle } from './dannye';
+import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
+import type { KeshMiniatyur } from './miniatyury';
+import { soedinit } from './platforma/fayly';
+import type { Platforma } from './platforma/index';
+import type { Sluchay } from './platforma/sluchay';
+import { SkladVPapke } from './sklad';
+
+/** The sync cache in the support folder. */
+export const FAYL_SINHRONA = 'sinhron.json';
+/** The queue folder in the support folder. */
+export const PAPKA_OCHEREDI = 'ochered';
+
+/** What every run is built from. */
+export interface OkruzhenieOsnovy {
+  platforma: Platforma;
+  /** The server's base address. */
+  adres: string;
+  /** The operating system's version text ("14"), "" when unknown; the User-Agent falls back on it. */
+  versiyaOs: string;
+}
+
+export interface Osnova {
+  /** The application support folder. */
+  podderzhka: string;
+  /** The secure-storage entry of the login key. */
+  klyuch: ZashchishchennoeHranilishche;
+  api: Api;
+  sklad: SkladVPapke;
+  /** This run's own number in temporary names and lock files. */
+  nomerZapuska: number;
+}
+
+/**
+ * A number for one run's temporary names and lock files. A run is not a
+ * process: when the app is open, the scheduler may start a background run
+ * in the app's own JS runtime, and the two must never take each other's
+ * files for their own; so every run draws its own.
+ */
+export function nomerZapuska(sluchay: Pick<Sluchay, 'baity'>): number {
+  const b = sluchay.baity(4);
+  return new DataView(b.buffer, b.byteOffset, 4).getUint32(0) >>> 1;
+}
+
+/**
+ * Builds one run's core on the support folder. `kesh` is the thumbnail
+ * cache of the screens; background runs show nothing and go without.
+ */
+export async function postroitOsnovu(
+  okr: OkruzhenieOsnovy,
+  p: { kesh?: KeshMiniatyur } = {},
+): Promise<Osnova> {
+  const { platforma, adres, versiyaOs } = okr;
+  const { fayly, chasy, zhurnal } = platforma;
+  const podderzhka = await fayly.papkaPodderzhki();
+  const klyuch = new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, platforma.seyf, { zhurnal, chasy });
+  const api = new Api({
+    klyuch,
+    klient: platforma.http,
+    adres,
+    pamyat: new PamyatSinhronaVFayle(fayly, soedinit(podderzhka, FAYL_SINHRONA)),
+    kesh: p.kesh,
+    zhurnal,
+    versiya: versiyaOs,
+  });
+  const nomer = nomerZapuska(platforma.sluchay);
+  const sklad = new SkladVPapke({ papka: soedinit(podderzhka, PAPKA_OCHEREDI), fayly, chasy, pid: nomer });
+  return { podderzhka, klyuch, api, sklad, nomerZapuska: nomer };
+}
