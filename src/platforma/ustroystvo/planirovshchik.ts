@@ -104,7 +104,8 @@ export function zadachaFona(
 /**
  * Registers the app's background program in this JS runtime: to be called by
  * the app's entry file while the bundle loads. `sozdatVhod` builds the entry
- * point of a run (its own platform and objects); it is called for each run.
+ * point of a run; it is called for each run, and the run builds its own
+ * objects (the platform of the runtime is shared).
  */
 export function vypolnyatFon(
   sozdatVhod: () => VhodFona | Promise<VhodFona>,
