@@ -863,18 +863,41 @@ describe('sync and its cache', () => {
     expect(JSON.parse(await fs.readFile(path.join(koren, kesh), 'utf8'))).toEqual({ ok: true, obekty: [] });
   });
 
-  it.each<[string, () => Promise<string | null>]>([
-    ['the server is unreachable', async () => zakrytyyAdres()],
+  it.each<[string, () => Promise<string | null>, string]>([
+    ['the server is unreachable', async () => zakrytyyAdres(), 'сервер недоступен'],
     [
       'the server answers 502',
       async () => ((server.otvetchik = (_z, o) => json(o, { error: 'x' }, 502)), null),
+      'сервер ответил 502 («x»)',
     ],
-  ])('falls back to the cache marked from cache when %s', async (_imya, podgotovit) => {
-    const adres = (await podgotovit()) ?? server.adres;
-    await zapisatKesh({ ...OK_SINHRON, imya: 'Из памяти' });
-    const s = await sozdatApi({ adres }).sinhron();
-    expect(s).toMatchObject({ imya: 'Из памяти', izPamyati: true, proshloe: false });
-  });
+    [
+      'the server answers 503 with a page of its own',
+      async () => (
+        (server.otvetchik = (_z, o) => {
+          o.writeHead(503, { 'Content-Type': 'text/html' });
+          o.end('<h1>Service Unavailable</h1>');
+        }),
+        null
+      ),
+      'сервер ответил 503',
+    ],
+  ])(
+    'falls back to the cache marked from cache when %s, and keeps why',
+    async (_imya, podgotovit, prichina) => {
+      const adres = (await podgotovit()) ?? server.adres;
+      await zapisatKesh({ ...OK_SINHRON, imya: 'Из памяти' });
+      const api = sozdatApi({ adres });
+      const s = await api.sinhron();
+      expect(s).toMatchObject({ imya: 'Из памяти', izPamyati: true, proshloe: false });
+      expect(api.prichinaIzPamyati(s)).toBe(prichina);
+
+      // The queue's next request: the last trouble follows it, the sync keeps its reason.
+      server.otvetchik = (_z, o) => json(o, { ok: true });
+      await api.otpravitZapisku([]).catch(() => undefined);
+      if (adres === server.adres) expect(api.poslednyayaNepoladka).toBeNull();
+      expect(api.prichinaIzPamyati(s)).toBe(prichina);
+    },
+  );
 
   it('fails with the first failure when there is no cache to fall back to', async () => {
     const api = sozdatApi({ adres: await zakrytyyAdres() });

@@ -204,6 +204,8 @@ export class Api {
   private readonly _zhurnal: Zhurnal;
   private readonly _versiyaOs: string;
   private _nepoladka: string | null = null;
+  /** Why each sync read from the cache came from there; kept with the sync itself. */
+  private readonly _prichinyPamyati = new WeakMap<Sinhron, string>();
 
   constructor(p: ParametryApi) {
     this._klyuch = p.klyuch;
@@ -220,6 +222,15 @@ export class Api {
     return this._nepoladka;
   }
 
+  /**
+   * Why this sync came from the cache: the trouble of the sync request that
+   * fell back, with the server's own words when it answered. Requests made
+   * later (the queue's) change the last trouble but not this.
+   */
+  prichinaIzPamyati(s: Sinhron): string | null {
+    return this._prichinyPamyati.get(s) ?? null;
+  }
+
   // --- the calls -----------------------------------------------------------
 
   /** The sync; when the server cannot be reached or fails, the cached one marked `izPamyati`. */
@@ -228,14 +239,17 @@ export class Api {
     try {
       otvet = await this._zapros({ metod: 'GET', put: '/api/app/sinhron', agent: true });
     } catch (e) {
-      if (e instanceof NetSvyazi) return this._izPamyatiIli(e);
+      if (e instanceof NetSvyazi) return this._izPamyatiIli(e, e.prichina);
       throw e;
     }
     let obekt: SlovarJson;
     try {
       obekt = this._razobrat(otvet);
     } catch (e) {
-      if (e instanceof OtkazServera && e.status >= 500) return this._izPamyatiIli(e);
+      if (e instanceof OtkazServera && e.status >= 500) {
+        const skazal = e.oshibka !== `Сервер ответил ${e.status}` ? ` («${e.oshibka}»)` : '';
+        return this._izPamyatiIli(e, `сервер ответил ${e.status}${skazal}`);
+      }
       throw e;
     }
     // Written before parsing: the cache always holds what the server said last.
@@ -492,9 +506,10 @@ export class Api {
 
   // --- the request wrapper -------------------------------------------------
 
-  private async _izPamyatiIli(oshibka: Error): Promise<Sinhron> {
+  private async _izPamyatiIli(oshibka: Error, prichina: string): Promise<Sinhron> {
     const s = await this._sinhronIzPamyati();
     if (s === null) throw oshibka;
+    this._prichinyPamyati.set(s, prichina);
     return s;
   }
 
