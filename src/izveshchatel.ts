@@ -5,6 +5,15 @@
  */
 export class Izveshchatel {
   private _slushateli = new Set<() => void>();
+  private _versiya = 0;
+
+  /**
+   * Moves on with every change notice and stays put between them, so a
+   * screen can tell whether anything changed since it last drew.
+   */
+  get versiya(): number {
+    return this._versiya;
+  }
 
   /** Adds a listener; answers a function that removes it. */
   slushat(fn: () => void): () => void {
@@ -15,6 +24,7 @@ export class Izveshchatel {
   }
 
   protected _izvestit(): void {
+    this._versiya += 1;
     for (const fn of [...this._slushateli]) {
       try {
         fn();

@@ -6,21 +6,31 @@
  */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useReducer, useState } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import {
+  ActivityIndicator,
+  AppState,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type AppStateStatus,
+} from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { ObektyEkran } from './ekrany/obekty';
 import { Okna } from './ekrany/obshchee/okna';
 import { Ramka, parametryStranic } from './ekrany/obshchee/Ramka';
 import { tekstDlyaZhurnala } from './ekrany/sboi';
+import { SpisokObektovEkran } from './ekrany/spisok_obektov';
 import {
+  ADRESA_STRANIC,
   KOREN,
   KontekstStranic,
-  STRANICA,
-  StranicaIzSpiska,
+  SPISOK,
   Stranicy,
+  stranicaMarshruta,
   useStranicy,
-  type SpisokStranic,
+  type Marshruty,
 } from './ekrany/stranicy';
 import { VhodEkran } from './ekrany/vhod';
 import type { ZaprosSSayta } from './kanaly';
@@ -180,7 +190,9 @@ export function Koren(p: SvoystvaKornya) {
   );
 }
 
-const Stek = createNativeStackNavigator<SpisokStranic>();
+const Stek = createNativeStackNavigator<Marshruty>();
+
+const StranicaSpiska = stranicaMarshruta(SPISOK, ({ peredano }) => <SpisokObektovEkran {...peredano} />);
 
 /** The application object: the frame (theme, windows, pages) with the root as its first page. */
 export function Prilozhenie({
@@ -193,11 +205,17 @@ export function Prilozhenie({
   const [okna] = useState(() => new Okna());
   const [stranicy] = useState(() => new Stranicy());
   return (
-    <Ramka okna={okna} navigaciya={stranicy.navigaciya} {...(metriki !== undefined ? { metriki } : {})}>
+    <Ramka
+      okna={okna}
+      navigaciya={stranicy.navigaciya}
+      // Only the browser has addresses of pages and a back button of its own.
+      {...(Platform.OS === 'web' ? { adresa: ADRESA_STRANIC } : {})}
+      {...(metriki !== undefined ? { metriki } : {})}
+    >
       <KontekstStranic.Provider value={stranicy}>
         <Stek.Navigator screenOptions={parametryStranic} initialRouteName={KOREN}>
           <Stek.Screen name={KOREN}>{() => <Koren {...p} />}</Stek.Screen>
-          <Stek.Screen name={STRANICA} component={StranicaIzSpiska} />
+          <Stek.Screen name={SPISOK} component={StranicaSpiska} />
         </Stek.Navigator>
       </KontekstStranic.Provider>
     </Ramka>

@@ -1,21 +1,32 @@
-/** Screen hooks for the app's change notifiers (the queue, the live data). */
-import { useEffect, useReducer, useRef } from 'react';
+/** Screen hooks for the app's change notifiers (the queue, the live data, a screen's own steps). */
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+/** A change notifier as screens see it: listeners, and a version that moves with every notice. */
 export interface Istochnik {
   slushat(fn: () => void): () => void;
+  readonly versiya: number;
 }
 
-/** Redraws the caller on every change notice of the given sources. */
-export function useIzmeneniya(...istochniki: readonly Istochnik[]): void {
-  const [, pererisovat] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const otpiski = istochniki.map((i) => i.slushat(pererisovat));
-    return () => {
-      for (const o of otpiski) o();
-    };
-    // The sources are long-lived objects: a new set only when one of them is replaced.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, istochniki);
+/**
+ * Subscribes the caller to every change notice of the given sources; the
+ * caller draws again after each one. Answers the sum of their versions: it
+ * stays the same between notices (React compares it) and grows with each.
+ */
+export function useIzmeneniya(...istochniki: readonly Istochnik[]): number {
+  // The sources are long-lived objects: a new subscription only when one of them is replaced.
+  const [nabor, ustanovit] = useState(istochniki);
+  if (nabor.length !== istochniki.length || nabor.some((x, i) => x !== istochniki[i])) ustanovit(istochniki);
+  const podpisat = useCallback(
+    (fn: () => void) => {
+      const otpiski = nabor.map((i) => i.slushat(fn));
+      return () => {
+        for (const o of otpiski) o();
+      };
+    },
+    [nabor],
+  );
+  const versiya = useCallback(() => nabor.reduce((n, i) => n + i.versiya, 0), [nabor]);
+  return useSyncExternalStore(podpisat, versiya, versiya);
 }
 
 /**

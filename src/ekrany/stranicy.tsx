@@ -1,68 +1,93 @@
 /**
- * Pages above the root. A screen opens a page by handing over what draws it
- * (with the long-lived objects already in it) and gets back a promise of the
- * page's answer, settled when the page goes. The navigator only carries a
- * page number, so its state stays plain data.
+ * Pages above the root: one route per screen, each with its parameters
+ * typed. Parameters stay plain data, for they end up in the browser's
+ * address. The long-lived objects and actions a page needs are handed over
+ * by the screen that opens it and wait here, in the app's one page registry
+ * built at the root; a page that finds nothing handed over (the browser was
+ * reloaded on it) cannot be rebuilt and gives way to home.
  */
 import {
+  CommonActions,
   StackActions,
   createNavigationContainerRef,
+  useNavigation,
   useRoute,
-  type ParamListBase,
+  type LinkingOptions,
   type RouteProp,
 } from '@react-navigation/native';
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
 
-/** Route names: the root page and every page opened above it. */
+import type { SvoystvaSpiskaObektov } from './spisok_obektov';
+
+/** The root page: the login screen or home. */
 export const KOREN = 'koren';
-export const STRANICA = 'stranica';
+/** The object list, opened from home. */
+export const SPISOK = 'spisok';
 
-export type SpisokStranic = { [KOREN]: undefined; [STRANICA]: { nomer: number } };
+/** Every route with its parameters. */
+export type Marshruty = {
+  [KOREN]: undefined;
+  [SPISOK]: undefined;
+};
+
+/** The routes above the root. */
+export type Stranica = Exclude<keyof Marshruty, typeof KOREN>;
+
+/** What the opener hands to each page: the long-lived objects and actions it works with. */
+export interface Peredacha {
+  [SPISOK]: SvoystvaSpiskaObektov;
+}
+
+/** What each page answers when it closes itself (undefined when it was left by the back action). */
+export interface Otvety {
+  [SPISOK]: undefined;
+}
+
+/** The addresses of the pages in the browser; there the back button walks back through them. */
+export const ADRESA_STRANIC: LinkingOptions<Marshruty> = {
+  prefixes: [],
+  config: { initialRouteName: KOREN, screens: { [KOREN]: '', [SPISOK]: 'obekty' } },
+};
 
 /** Closes the page with an answer; calls after the first do nothing. */
 export type ZakrytStranicu<T> = (otvet?: T) => void;
 
-interface Zapis {
-  readonly postroit: (zakryt: ZakrytStranicu<unknown>) => ReactNode;
-  readonly zakryt: ZakrytStranicu<unknown>;
-  readonly gotovo: () => void;
+interface Otkrytie {
+  readonly imya: Stranica;
+  otvet: unknown;
+  zakryta: boolean;
+  readonly gotovo: (otvet: unknown) => void;
 }
 
 export class Stranicy {
-  readonly navigaciya = createNavigationContainerRef<ParamListBase>();
-  private readonly _zapisi = new Map<number, Zapis>();
-  private _schyot = 0;
+  readonly navigaciya = createNavigationContainerRef<Marshruty>();
+  private readonly _peredano = new Map<Stranica, unknown>();
+  /** Pages pushed and not yet shown, in the order they were opened. */
+  private readonly _zhdut: Otkrytie[] = [];
+  /** Shown pages that someone waits on, by route key. */
+  private readonly _pokazany = new Map<string, Otkrytie>();
 
   /**
-   * Opens a page on top. Answers its number at once and, in `otvet`, what the
-   * page was closed with (undefined when it was left by the back action).
+   * Opens a page on top with its parameters and what it is handed. Answers,
+   * once the page is gone, what it was closed with.
    */
-  otkryt<T = void>(
-    postroit: (zakryt: ZakrytStranicu<T>) => ReactNode,
-  ): { nomer: number; otvet: Promise<T | undefined> } {
-    const nomer = ++this._schyot;
-    let otvet: T | undefined;
-    let gotovo: (v: T | undefined) => void = () => undefined;
-    const obeshchanie = new Promise<T | undefined>((r) => {
-      gotovo = r;
+  otkryt<I extends Stranica>(
+    imya: I,
+    parametry: Marshruty[I],
+    peredat: Peredacha[I],
+  ): Promise<Otvety[I] | undefined> {
+    this._peredano.set(imya, peredat);
+    const n = this.navigaciya;
+    if (!n.isReady()) return Promise.resolve(undefined);
+    return new Promise((gotovo) => {
+      this._zhdut.push({ imya, otvet: undefined, zakryta: false, gotovo: gotovo as (v: unknown) => void });
+      n.dispatch(StackActions.push(imya, parametry));
     });
-    let zakryta = false;
-    const zakryt: ZakrytStranicu<T> = (v) => {
-      if (zakryta) return;
-      zakryta = true;
-      otvet = v;
-      const n = this.navigaciya;
-      const klyuch = n.isReady() ? this._klyuchStranicy(nomer) : null;
-      if (klyuch !== null) n.dispatch({ ...StackActions.pop(), source: klyuch });
-      else this._ubrat(nomer);
-    };
-    this._zapisi.set(nomer, {
-      postroit: postroit as Zapis['postroit'],
-      zakryt: zakryt as ZakrytStranicu<unknown>,
-      gotovo: () => gotovo(otvet),
-    });
-    if (this.navigaciya.isReady()) this.navigaciya.dispatch(StackActions.push(STRANICA, { nomer }));
-    return { nomer, otvet: obeshchanie };
+  }
+
+  /** Forgets what was handed to a page; its opener calls this when it goes. */
+  zabyt(imya: Stranica): void {
+    this._peredano.delete(imya);
   }
 
   /** Closes every page above the root. */
@@ -71,36 +96,43 @@ export class Stranicy {
     if (n.isReady() && n.canGoBack()) n.dispatch(StackActions.popToTop());
   }
 
-  /** The page on top: KOREN, a page's number, or null before the navigator is ready. */
-  sverhu(): typeof KOREN | number | null {
+  /** The name of the route on top, or null before the navigator is ready. */
+  sverhu(): keyof Marshruty | null {
     if (!this.navigaciya.isReady()) return null;
-    const r = this.navigaciya.getCurrentRoute();
-    if (r === undefined) return null;
-    if (r.name === KOREN) return KOREN;
-    const nomer = (r.params as { nomer?: unknown } | undefined)?.nomer;
-    return typeof nomer === 'number' ? nomer : null;
+    return this.navigaciya.getCurrentRoute()?.name ?? null;
   }
 
-  /** What draws the page `nomer`, or null when it is gone. */
-  _soderzhimoe(nomer: number): ReactNode {
-    const z = this._zapisi.get(nomer);
-    return z === undefined ? null : z.postroit(z.zakryt);
+  _peredannoe<I extends Stranica>(imya: I): Peredacha[I] | undefined {
+    return this._peredano.get(imya) as Peredacha[I] | undefined;
   }
 
-  /** The page `nomer` left the navigator: its answer is given. */
-  _ubrat(nomer: number): void {
-    const z = this._zapisi.get(nomer);
-    if (z === undefined) return;
-    this._zapisi.delete(nomer);
-    z.gotovo();
+  /** A page is shown under `klyuch`: the first opening of its name waiting for it is its own. */
+  _pokazana(imya: Stranica, klyuch: string): void {
+    const i = this._zhdut.findIndex((o) => o.imya === imya);
+    if (i < 0) return;
+    const [o] = this._zhdut.splice(i, 1);
+    this._pokazany.set(klyuch, o!);
   }
 
-  private _klyuchStranicy(nomer: number): string | null {
-    const marshruty = this.navigaciya.getRootState()?.routes ?? [];
-    const r = marshruty.find(
-      (x) => x.name === STRANICA && (x.params as { nomer?: unknown } | undefined)?.nomer === nomer,
-    );
-    return r?.key ?? null;
+  _zakryt(klyuch: string, otvet: unknown): void {
+    const o = this._pokazany.get(klyuch);
+    if (o !== undefined) {
+      if (o.zakryta) return;
+      o.zakryta = true;
+      o.otvet = otvet;
+    }
+    const n = this.navigaciya;
+    if (n.isReady() && n.getRootState()?.routes.some((r) => r.key === klyuch)) {
+      n.dispatch({ ...StackActions.pop(), source: klyuch });
+    }
+  }
+
+  /** The page under `klyuch` left the navigator: its answer is given. */
+  _ushla(klyuch: string): void {
+    const o = this._pokazany.get(klyuch);
+    if (o === undefined) return;
+    this._pokazany.delete(klyuch);
+    o.gotovo(o.otvet);
   }
 }
 
@@ -113,10 +145,45 @@ export function useStranicy(): Stranicy {
   return s;
 }
 
-/** The navigator's page that draws an opened page and settles its answer when it goes. */
-export function StranicaIzSpiska() {
-  const stranicy = useStranicy();
-  const { nomer } = useRoute<RouteProp<SpisokStranic, typeof STRANICA>>().params;
-  useEffect(() => () => stranicy._ubrat(nomer), [stranicy, nomer]);
-  return <>{stranicy._soderzhimoe(nomer)}</>;
+export interface SvoystvaStranicy<I extends Stranica> {
+  peredano: Peredacha[I];
+  parametry: Marshruty[I];
+  zakryt: ZakrytStranicu<Otvety[I]>;
+}
+
+/**
+ * The navigator's component for the route `imya`: draws the page from what
+ * its opener handed over and settles the opener's answer when it goes.
+ */
+export function stranicaMarshruta<I extends Stranica>(
+  imya: I,
+  narisovat: (p: SvoystvaStranicy<I>) => ReactNode,
+): ComponentType {
+  function StranicaMarshruta() {
+    const stranicy = useStranicy();
+    const navigaciya = useNavigation();
+    const marshrut = useRoute<RouteProp<Marshruty, I>>();
+    const peredano = stranicy._peredannoe(imya);
+    const est = peredano !== undefined;
+    useEffect(() => {
+      if (!est) {
+        // Nothing to draw it with: home takes its place.
+        navigaciya.dispatch(CommonActions.reset({ index: 0, routes: [{ name: KOREN }] }));
+        return;
+      }
+      stranicy._pokazana(imya, marshrut.key);
+      return () => stranicy._ushla(marshrut.key);
+    }, [stranicy, navigaciya, marshrut.key, est]);
+    if (peredano === undefined) return null;
+    return (
+      <>
+        {narisovat({
+          peredano,
+          parametry: marshrut.params as Marshruty[I],
+          zakryt: (otvet) => stranicy._zakryt(marshrut.key, otvet),
+        })}
+      </>
+    );
+  }
+  return StranicaMarshruta;
 }

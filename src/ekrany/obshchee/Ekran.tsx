@@ -3,9 +3,9 @@
  * title, the subtitle and the help button; the body below it; and an optional
  * bar at the bottom that stays above the keyboard.
  */
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text as TekstRN, View, useWindowDimensions } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -44,6 +44,26 @@ export function kompaktno(
   return (
     estPanel && vysotaKlaviatury > 0 && vysotaEkrana - vysotaKlaviatury < VYSOTA_KOMPAKTNOSTI * masshtabTeksta
   );
+}
+
+/**
+ * Whether the page can be left by a step back: its own route has a page
+ * below it in its navigator. Asked again on every change of the stack, for
+ * the answer moves while the page itself stays as it is (home under a page
+ * that closes). Outside a navigator (a lone test, a window) it cannot.
+ */
+export function useMozhnoNazad(): boolean {
+  const navigaciya = useContext(NavigationContext);
+  const marshrut = useContext(NavigationRouteContext);
+  const podpisat = useCallback(
+    (fn: () => void) => navigaciya?.addListener('state', fn) ?? (() => undefined),
+    [navigaciya],
+  );
+  const mozhno = useCallback((): boolean => {
+    if (navigaciya === undefined || marshrut === undefined) return false;
+    return navigaciya.getState().routes.findIndex((r) => r.key === marshrut.key) > 0;
+  }, [navigaciya, marshrut]);
+  return useSyncExternalStore(podpisat, mozhno, mozhno);
 }
 
 export interface SvoystvaEkrana {
@@ -120,9 +140,8 @@ export function ShapkaEkrana({
   malenkiyZagolovok = false,
 }: SvoystvaShapki) {
   const otstupy = useSafeAreaInsets();
-  // Outside a navigator (a lone test, a window) there is nowhere to go back to.
   const navigaciya = useContext(NavigationContext);
-  const mozhnoNazad = navigaciya?.canGoBack() ?? false;
+  const mozhnoNazad = useMozhnoNazad();
   const podpis = (podzagolovok ?? '').trim();
   return (
     <View style={[stili.shapka, { paddingTop: otstupy.top + 8 }]}>

@@ -6,6 +6,7 @@
 import {
   DefaultTheme,
   NavigationContainer,
+  type LinkingOptions,
   type NavigationContainerRef,
   type NavigationState,
   type ParamListBase,
@@ -41,6 +42,8 @@ export interface SvoystvaRamki {
   okna: Okna;
   children: ReactNode;
   navigaciya?: Ref<NavigationContainerRef<ParamListBase>>;
+  /** The pages' addresses, where the platform has them (the browser). */
+  adresa?: LinkingOptions<ParamListBase>;
   /** Called on every change of the pages (the route observer). */
   priSmeneStranic?: (sostoyanie: NavigationState | undefined) => void;
   /** Safe-area metrics to draw the first frame with; the platform's own by default. */
@@ -51,6 +54,7 @@ export function Ramka({
   okna,
   children,
   navigaciya,
+  adresa,
   priSmeneStranic,
   metriki = initialWindowMetrics,
 }: SvoystvaRamki) {
@@ -60,6 +64,7 @@ export function Ramka({
         <KontekstOkon.Provider value={okna}>
           <NavigationContainer
             ref={navigaciya}
+            {...(adresa !== undefined ? { linking: adresa } : {})}
             theme={temaNavigacii}
             onStateChange={priSmeneStranic}
             documentTitle={{ formatter: () => 'Колватра' }}

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { BEDA_SVYAZ, BEDA_VHOD } from '../ochered';
 import { ekranirovat } from '../testy/ekran';
 import { tsvetaPlashki, type VidPlashki } from './obshchee/Plashka';
-import { plashkaOcheredi, podrobnostiOcheredi, type SostoyanieOcheredi } from './plashka';
+import { plashkaOcheredi, podrobnostiOcheredi, type SostoyanieOcheredi } from './plashka_ocheredi';
 
 const fon = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 

@@ -2,10 +2,10 @@ import { act, render, screen, userEvent, waitFor, within } from '@testing-librar
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { KLYUCH_PRILOZHENIYA } from '../hranilishche_klyucha';
-import { Prilozhenie } from '../main';
-import { BEDA_SVYAZ } from '../ochered';
-import { potyanut } from '../testy/ekran';
+import { KLYUCH_PRILOZHENIYA } from '../../hranilishche_klyucha';
+import { Prilozhenie } from '../../main';
+import { BEDA_SVYAZ } from '../../ochered';
+import { potyanut } from '../../testy/ekran';
 import {
   METRIKI_TELEFONA,
   MalenkiyServer,
@@ -13,9 +13,9 @@ import {
   zapisOcheredi,
   type Otvet,
   type TestovoePrilozhenie,
-} from '../testy/prilozhenie';
-import { sinhronEkranov } from '../testy/sinhron-ekranov';
-import { VHOD_NE_DEYSTVUET, tekstVyhoda } from './obekty';
+} from '../../testy/prilozhenie';
+import { sinhronEkranov } from '../../testy/sinhron-ekranov';
+import { VHOD_NE_DEYSTVUET, tekstVyhoda } from '.';
 
 let server: MalenkiyServer;
 let app: TestovoePrilozhenie | null = null;
@@ -72,6 +72,27 @@ describe('home screen', () => {
     expect(screen.queryByTestId('obnovlyayu')).toBeNull();
     expect(screen.getByTestId('spisok_obektov')).toBeEnabled();
   });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'its own words',
+      { error: 'Идут технические работы' },
+      'Причина: сервер ответил 503 («Идут технические работы»).',
+    ],
+    ['no words of its own', {}, 'Причина: сервер ответил 503.'],
+  ])(
+    'tells that the server answered 503 with %s, after the queue went on with other requests',
+    async (_chto, telo, prichina) => {
+      server.otvechat('/api/app/sinhron', { status: 503, telo });
+      await otkrytDom({ sinhron: sinhronEkranov(), ochered: [zapisOcheredi('z1')] });
+      // The queue's note is answered and its upload cut: both leave a last trouble of their own.
+      await waitFor(() => expect(server.zaprosyK('/api/app/snimok').length).toBeGreaterThanOrEqual(1));
+      await waitFor(() => expect(app!.obekty.api.poslednyayaNepoladka).not.toMatch(/503/));
+      const banner = await screen.findByTestId('net_svyazi');
+      expect(within(banner).getByText('Нет связи — список с последней связи.')).toBeOnTheScreen();
+      expect(within(banner).getByText(prichina)).toBeOnTheScreen();
+    },
+  );
 
   it.each<[string, Otvet, string, string | null]>([
     [
@@ -186,6 +207,26 @@ describe('home screen', () => {
     expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
     await zagruzheno();
     expect(screen.queryByTestId('pomoshch_okno')).toBeNull();
+  });
+});
+
+describe('pages above home', () => {
+  it('shows no back button on home after a refresh on the object list and the way back', async () => {
+    await otkrytDom();
+    await zagruzheno();
+    const user = userEvent.setup();
+    expect(screen.queryByTestId('nazad')).toBeNull();
+    await user.press(screen.getByTestId('spisok_obektov'));
+    await screen.findByRole('header', { name: 'Список объектов' });
+    // Home redraws underneath while the list is on top.
+    await act(async () => potyanut('spisok'));
+    await waitFor(() => expect(server.zaprosyK('/api/app/sinhron')).toHaveLength(2));
+    await zagruzheno();
+
+    await user.press(screen.getByTestId('nazad'));
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Список объектов' })).toBeNull());
+    expect(screen.getByRole('header', { name: 'Колватра' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('nazad')).toBeNull();
   });
 });
 

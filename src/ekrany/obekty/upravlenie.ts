@@ -1,0 +1,260 @@
+/**
+ * The home screen's steps: the refresh with its failures (a key the server
+ * no longer accepts ends the session), the one-time intro, logout, opening
+ * the object list, and what the banners say. The view draws from here and
+ * hears every change through the notices of this object.
+ */
+import type { Api } from '../../api';
+import { Dannye } from '../../dannye';
+import { Izveshchatel } from '../../izveshchatel';
+import type { Ochered } from '../../ochered';
+import { NetSvyazi, OtkazServera } from '../../oshibki';
+import type { Chasy } from '../../platforma/chasy';
+import type { Zhurnal } from '../../platforma/zhurnal';
+import { pokazatPomoshch } from '../../pomoshch';
+import type { Sinhron } from '../../sinhron';
+import type { Okna } from '../obshchee/okna';
+import { podrobnostiOcheredi, type SostoyanieOcheredi } from '../plashka_ocheredi';
+import { imyaTipa, tekstDlyaZhurnala } from '../sboi';
+import { KOREN, SPISOK, type Stranicy } from '../stranicy';
+import { sprosit } from '../vopros';
+
+export const POMOSHCH_DOMA: readonly string[] = Object.freeze([
+  'Приложение нужно, чтобы снимки с объекта сразу попадали в организацию — без почты и мессенджеров.',
+  'Как это работает:',
+  '• снимайте и там, где нет связи: фотографии уйдут сами, когда она появится;',
+  '• ждать не нужно: телефон можно убрать в карман, снимки отправятся и при закрытом приложении;',
+  '• когда всё снято, нажмите «Отправить отчёт»;',
+  '• пока эта кнопка не нажата, отчёт считается незаконченным.',
+  '**Список объектов** — выбрать, где работаете, и снять отчёт.',
+  '**Отчёты периода** — всё, что вы отправили за текущий отчётный месяц.',
+  '**Настройки** — ваши данные и что включить, чтобы снимки уходили без открытого приложения.',
+  '**Красная строка наверху** — сервер не принял снимок. В ней написано, почему и на каком объекте: откройте отчёт и переснимите.',
+  '**Период** — месяц, за который вы отчитываетесь сейчас. Всё снятое попадает в него, даже если на календаре уже следующий месяц: отчёт, снятый 3 сентября за август, ляжет в августовский.',
+]);
+
+/** The message of the login screen after the server refused this phone's key. */
+export const VHOD_NE_DEYSTVUET =
+  'Вход на этом телефоне больше не действует (сменили пароль или вышли). Введите пароль.';
+
+/** The setting that remembers, per phone, that the intro was shown. */
+const NASTROYKA_VVODNOY = 'pomoshch-pokazana';
+const DRUGOY_OBEKT = 'Другой объект';
+
+/** The lines of the logout question for what still waits in the queue. */
+export function tekstVyhoda(zhdut: number, zhdutSdachi: number): string {
+  const stroki = ['Чтобы войти снова, понадобится пароль.'];
+  if (zhdut > 0) {
+    stroki.push(
+      `Неотправленных снимков: ${zhdut}. Они останутся в телефоне и уйдут, когда вы войдёте снова.`,
+    );
+  }
+  if (zhdutSdachi > 0)
+    stroki.push(`Несданных отчётов: ${zhdutSdachi}. Они сдадутся, когда вы войдёте снова.`);
+  return stroki.join('\n\n');
+}
+
+/** The name of an object in the sync, or "Другой объект" when it is not there. */
+export function imyaObekta(s: Sinhron | null, siteId: string): string {
+  return s?.obekty.find((o) => o.id === siteId)?.name ?? DRUGOY_OBEKT;
+}
+
+/** What the banners of home say, top to bottom; each is shown only when set. */
+export interface PlashkiDoma {
+  /** A refresh runs: the thin bar. */
+  obnovlyayu: boolean;
+  /** The sync remembered from the last connection is shown, and no fresh one came. */
+  proshloe: boolean;
+  oshibka: string | null;
+  periodZakryt: boolean;
+  /** The label of an open period that may be closed now. */
+  poraZakryt: string | null;
+  /** The lines of the offline banner when the sync came from the cache. */
+  netSvyazi: readonly string[] | null;
+  ochered: SostoyanieOcheredi;
+  /** Queue items that could not be read. */
+  neprochitano: number;
+}
+
+/** The offline banner's lines: why the cached list is shown, with the reason the sync fell back. */
+export function strokiNetSvyazi(s: Sinhron, prichina: string | null): readonly string[] {
+  return [
+    'Нет связи — список с последней связи.',
+    ...(s.period !== null ? ['Снимать можно: снимки отправятся сами.'] : []),
+    ...(prichina !== null ? [`Причина: ${prichina}.`] : []),
+  ];
+}
+
+export interface SvoystvaDoma {
+  api: Api;
+  ochered: Ochered;
+  chasy: Chasy;
+  zhurnal: Zhurnal;
+  /** The root's callback when the session ends; given the login screen's message or null. */
+  vyshel: (soobshchenie: string | null) => void;
+}
+
+/** The home screen's state and steps; one per shown home screen. */
+export class UpravlenieDoma extends Izveshchatel {
+  readonly dannye: Dannye;
+  zagruzka = true;
+  oshibka: string | null = null;
+  pokazan = true;
+  /** Logout or a refused key is under way: nothing else starts. */
+  private _uhod = false;
+  private _vvodnayaByla = false;
+  /** The object list page is open; on top it counts as home on top. */
+  private _spisokOtkryt = false;
+
+  constructor(
+    private readonly _p: SvoystvaDoma,
+    private readonly _okna: Okna,
+    private readonly _stranicy: Stranicy,
+  ) {
+    super();
+    this.dannye = new Dannye({ api: _p.api, ochered: _p.ochered, chasy: _p.chasy });
+  }
+
+  /** The refresh: of the list first, then the one-time intro. */
+  async obnovit(): Promise<void> {
+    await this._obnovitSpisok();
+    void this._vvodnaya();
+  }
+
+  private async _obnovitSpisok(): Promise<void> {
+    const { api, ochered, zhurnal } = this._p;
+    this.zagruzka = true;
+    this.oshibka = null;
+    this._izvestit();
+    try {
+      if (this.dannye.tekushchiy === null) await this.dannye.pokazatProshloe();
+      const s = await this.dannye.obnovit();
+      if (!this.pokazan) return;
+      this.zagruzka = false;
+      this._izvestit();
+      ochered.otpravlyat(api, s.imya).catch((e: unknown) => {
+        zhurnal.zapisat(`отправка: ${tekstDlyaZhurnala(e)}`);
+      });
+    } catch (e) {
+      if (!this.pokazan) return;
+      if (e instanceof OtkazServera && e.status === 401) {
+        await this._konecSessii(VHOD_NE_DEYSTVUET, () => api.zabytVhod());
+        return;
+      }
+      this.zagruzka = false;
+      if (e instanceof NetSvyazi) {
+        this.oshibka = `Нет связи с сервером (${e.prichina}). Потяните экран вниз, чтобы попробовать снова.`;
+      } else if (e instanceof OtkazServera) {
+        this.oshibka = e.oshibka;
+      } else {
+        zhurnal.zapisat(`список объектов: ${imyaTipa(e)}: ${e instanceof Error ? e.message : String(e)}`);
+        this.oshibka = `Не получилось загрузить список (${imyaTipa(e)}). Потяните экран вниз, чтобы попробовать снова.`;
+      }
+      this._izvestit();
+    }
+  }
+
+  /** What the banners say now. */
+  plashki(): PlashkiDoma {
+    const { api, ochered } = this._p;
+    const s = this.dannye.tekushchiy;
+    return {
+      obnovlyayu: this.zagruzka,
+      proshloe: !this.zagruzka && s?.proshloe === true,
+      oshibka: this.oshibka,
+      periodZakryt: s !== null && s.period === null,
+      poraZakryt: s !== null && s.period !== null && s.periodMozhnoZakryt ? s.periodPodpis : null,
+      // The reason the sync itself fell back: the queue's later requests must not wipe it.
+      netSvyazi:
+        s?.izPamyati === true
+          ? strokiNetSvyazi(s, api.prichinaIzPamyati(s) ?? api.poslednyayaNepoladka)
+          : null,
+      ochered: {
+        beda: ochered.beda,
+        podrobnosti: podrobnostiOcheredi(ochered.zhdushchie().map((z) => imyaObekta(s, z.siteId))),
+        vhodNeDeystvuet: ochered.vhodNeDeystvuet,
+        zhdut: ochered.zhdut(),
+        zhdutSdachi: ochered.zhdutSdachi(),
+      },
+      neprochitano: ochered.neprochitannoe.length,
+    };
+  }
+
+  /** Tells the queue to forget the items it could not read. */
+  zabytNeprochitannoe(): void {
+    this._p.ochered.zabytNeprochitannoe().catch((e: unknown) => {
+      this._p.zhurnal.zapisat(`не забылось: ${tekstDlyaZhurnala(e)}`);
+    });
+  }
+
+  /** Home's own page is on top, or the object list page opened from it. */
+  private _sverhu(): boolean {
+    const v = this._stranicy.sverhu();
+    return v === KOREN || (this._spisokOtkryt && v === SPISOK);
+  }
+
+  /** The help sheet once per phone, the first time home is on top after login. */
+  private async _vvodnaya(): Promise<void> {
+    if (this._vvodnayaByla) return;
+    this._vvodnayaByla = true;
+    const sklad = this._p.ochered.sklad;
+    try {
+      if ((await sklad.prochitatNastroyku(NASTROYKA_VVODNOY)) !== null) return;
+      if (!this.pokazan || this._uhod || !this._sverhu()) return;
+      const zapis = sklad.zapisatNastroyku(NASTROYKA_VVODNOY, '1');
+      // Its failure is heard below, once the sheet is closed.
+      zapis.catch(() => undefined);
+      await pokazatPomoshch(this._okna, POMOSHCH_DOMA);
+      await zapis;
+    } catch (e) {
+      this._p.zhurnal.zapisat(`вводная: ${tekstDlyaZhurnala(e)}`);
+    }
+  }
+
+  async vyyti(): Promise<void> {
+    const { ochered, api } = this._p;
+    const da = await sprosit(this._okna, {
+      zagolovok: 'Выйти?',
+      tekst: tekstVyhoda(ochered.zhdut(), ochered.zhdutSdachi()),
+      net: 'Остаться',
+      da: 'Выйти',
+      klyuch: 'vyhod',
+    });
+    if (!da || this._uhod) return;
+    await this._konecSessii(null, () => api.vyyti());
+  }
+
+  /** Ends the session: forgets the login, closes the pages above and hands over to the root. */
+  private async _konecSessii(soobshchenie: string | null, zabyt: () => Promise<void>): Promise<void> {
+    this._uhod = true;
+    try {
+      await zabyt();
+    } catch (e) {
+      // The queue and its photos are not touched either way; the login screen follows.
+      this._p.zhurnal.zapisat(`вход не забылся: ${tekstDlyaZhurnala(e)}`);
+    }
+    if (this.pokazan) this._stranicy.zakrytVyshePervoy();
+    this._p.vyshel(soobshchenie);
+  }
+
+  otkrytSpisok(): void {
+    if (this.dannye.tekushchiy === null) return;
+    this._spisokOtkryt = true;
+    const otvet = this._stranicy.otkryt(SPISOK, undefined, {
+      dannye: this.dannye,
+      ochered: this._p.ochered,
+      obnovit: () => this.obnovit(),
+      oshibka: () => this.oshibka,
+    });
+    void otvet.then(() => {
+      this._spisokOtkryt = false;
+    });
+  }
+
+  zakryt(): void {
+    this.pokazan = false;
+    this._stranicy.zabyt(SPISOK);
+    this.dannye.dispose();
+    this._zabytSlushateley();
+  }
+}

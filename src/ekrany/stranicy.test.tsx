@@ -1,0 +1,110 @@
+import { CommonActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
+
+import { METRIKI_TELEFONA } from '../testy/prilozhenie';
+import { Ekran } from './obshchee/Ekran';
+import { Okna } from './obshchee/okna';
+import { Ramka, parametryStranic } from './obshchee/Ramka';
+import type { SvoystvaSpiskaObektov } from './spisok_obektov';
+import { KOREN, KontekstStranic, SPISOK, Stranicy, stranicaMarshruta, type Marshruty } from './stranicy';
+
+// The page only shows what it was handed; the list's own objects play no part here.
+const peredat = (metka: string) => ({ metka }) as unknown as SvoystvaSpiskaObektov;
+
+const Stek = createNativeStackNavigator<Marshruty>();
+const Stranica = stranicaMarshruta(SPISOK, ({ peredano, zakryt }) => (
+  <Ekran zagolovok={`Страница ${(peredano as unknown as { metka: string }).metka}`}>
+    <Button onPress={() => zakryt()}>закрыть</Button>
+  </Ekran>
+));
+
+async function narisovat(): Promise<Stranicy> {
+  const stranicy = new Stranicy();
+  await render(
+    <Ramka okna={new Okna()} navigaciya={stranicy.navigaciya} metriki={METRIKI_TELEFONA}>
+      <KontekstStranic.Provider value={stranicy}>
+        <Stek.Navigator screenOptions={parametryStranic} initialRouteName={KOREN}>
+          <Stek.Screen name={KOREN}>{() => <Ekran zagolovok="Дом" />}</Stek.Screen>
+          <Stek.Screen name={SPISOK} component={Stranica} />
+        </Stek.Navigator>
+      </KontekstStranic.Provider>
+    </Ramka>,
+  );
+  await waitFor(() => expect(stranicy.navigaciya.isReady()).toBe(true));
+  return stranicy;
+}
+
+const zagolovok = (imya: string) => screen.findByRole('header', { name: imya });
+
+describe('pages', () => {
+  it('draws a page from what its opener handed over and answers once it is gone, by its own close or a step back', async () => {
+    const stranicy = await narisovat();
+    const user = userEvent.setup();
+    let otvet!: Promise<undefined>;
+    await act(async () => {
+      otvet = stranicy.otkryt(SPISOK, undefined, peredat('1'));
+    });
+    expect(await zagolovok('Страница 1')).toBeOnTheScreen();
+    expect(stranicy.sverhu()).toBe(SPISOK);
+    let gotovo = false;
+    void otvet.then(() => (gotovo = true));
+    await user.press(screen.getByText('закрыть'));
+    await expect(otvet).resolves.toBeUndefined();
+    expect(gotovo).toBe(true);
+    expect(stranicy.sverhu()).toBe(KOREN);
+
+    await act(async () => {
+      otvet = stranicy.otkryt(SPISOK, undefined, peredat('2'));
+    });
+    expect(await zagolovok('Страница 2')).toBeOnTheScreen();
+    await user.press(screen.getByTestId('nazad'));
+    await expect(otvet).resolves.toBeUndefined();
+    expect(await zagolovok('Дом')).toBeOnTheScreen();
+    expect(screen.queryByTestId('nazad')).toBeNull();
+  });
+
+  it('closes every page above the root', async () => {
+    const stranicy = await narisovat();
+    let otvety: Promise<undefined>[] = [];
+    await act(async () => {
+      otvety = [
+        stranicy.otkryt(SPISOK, undefined, peredat('1')),
+        stranicy.otkryt(SPISOK, undefined, peredat('2')),
+      ];
+    });
+    await zagolovok('Страница 2');
+    await act(async () => stranicy.zakrytVyshePervoy());
+    await Promise.all(otvety);
+    expect(stranicy.sverhu()).toBe(KOREN);
+  });
+
+  it('gives way to the root when nothing was handed over, as after a reload on the page', async () => {
+    const stranicy = await narisovat();
+    await act(async () => {
+      stranicy.navigaciya.dispatch(
+        CommonActions.reset({ index: 1, routes: [{ name: KOREN }, { name: SPISOK }] }),
+      );
+    });
+    await waitFor(() => expect(stranicy.sverhu()).toBe(KOREN));
+    expect(stranicy.navigaciya.getRootState()?.routes.map((r) => r.name)).toEqual([KOREN]);
+    expect(screen.queryByRole('header', { name: /Страница/ })).toBeNull();
+
+    // Handed over, the same address draws the page; once the opener forgot it, no more.
+    const poAdresu = () =>
+      stranicy.navigaciya.dispatch(
+        CommonActions.reset({ index: 1, routes: [{ name: KOREN }, { name: SPISOK }] }),
+      );
+    await act(async () => {
+      void stranicy.otkryt(SPISOK, undefined, peredat('3'));
+    });
+    await zagolovok('Страница 3');
+    await act(async () => poAdresu());
+    expect(await zagolovok('Страница 3')).toBeOnTheScreen();
+    await act(async () => stranicy.zakrytVyshePervoy());
+    await act(async () => stranicy.zabyt(SPISOK));
+    await act(async () => poAdresu());
+    await waitFor(() => expect(stranicy.sverhu()).toBe(KOREN));
+  });
+});
