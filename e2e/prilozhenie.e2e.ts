@@ -6,64 +6,12 @@
  * capture would fill it.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import * as path from 'node:path';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { zapustitServer, type ZapushchennyyServer } from '../server';
-import { KOREN, novyyTelefon, potyanutVniz, snimokEkrana, type Sreda } from './sreda';
+import { obnovit, svoyServer, voyti, zakrytVvodnuyu, zapolnitOchered } from './shagi';
+import { novyyTelefon, potyanutVniz, snimokEkrana, type Sreda } from './sreda';
 
 const NE_DEYSTVUET = 'Вход на этом телефоне больше не действует (сменили пароль или вышли). Введите пароль.';
-
-/** Logs in with the password and waits for home; the one-time intro is closed. */
-async function voyti(stranica: Page, parol: string, imya: string): Promise<void> {
-  await stranica.getByTestId('parol').fill(parol);
-  await stranica.getByTestId('voyti').click();
-  await stranica.getByTestId('elektrik').getByText(`Электрик: ${imya}`).waitFor();
-}
-
-async function zakrytVvodnuyu(stranica: Page): Promise<void> {
-  await stranica.getByTestId('pomoshch_ponyatno').click();
-  await stranica.getByTestId('pomoshch_okno').waitFor({ state: 'detached' });
-}
-
-/** Two photos held back on the phone and a submission behind them, through the test hook. */
-async function zapolnitOchered(stranica: Page, kto: string): Promise<void> {
-  await stranica.waitForFunction(() => window.kolvatraProba !== undefined);
-  await stranica.evaluate(async (k) => {
-    const p = window.kolvatraProba!;
-    await p.dobavitSnimok({ kto: k, siteId: '1041', vid: 'otchet', razdel: 'shchit' });
-    await p.dobavitSnimok({ kto: k, siteId: '1043', vid: 'otchet', razdel: 'shchit' });
-    await p.sdat({ kto: k, siteId: '1041', vid: 'otchet' });
-  }, kto);
-  await stranica.getByText('Ждут отправки: 2').waitFor();
-}
-
-/** Pulls the list down and waits for the sync it asks for. */
-async function obnovit(stranica: Page): Promise<void> {
-  const sinhron = stranica.waitForRequest((z) => new URL(z.url()).pathname === '/api/app/sinhron');
-  await potyanutVniz(stranica, 195, 260, 160);
-  await sinhron;
-}
-
-/** A stand-in of its own, for the tests that stop it or revoke its keys. */
-async function svoyServer(): Promise<{ server: ZapushchennyyServer; ubrat: () => Promise<void> }> {
-  const papka = mkdtempSync(path.join(KOREN, '.tmp', 'e2e-svoy-'));
-  const server = await zapustitServer({
-    port: 0,
-    host: '127.0.0.1',
-    papkaDannyh: papka,
-    statika: path.join(KOREN, 'dist'),
-  });
-  return {
-    server,
-    ubrat: async () => {
-      await server.zakryt().catch(() => undefined);
-      rmSync(papka, { recursive: true, force: true });
-    },
-  };
-}
 
 export default function (sreda: () => Sreda): void {
   describe('the app in a phone-sized browser', () => {
