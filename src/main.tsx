@@ -5,7 +5,7 @@
  * look at the queue on return) and a login request the website left.
  */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -21,6 +21,7 @@ import { ObektyEkran } from './ekrany/obekty';
 import { Okna } from './ekrany/obshchee/okna';
 import { Ramka, parametryStranic } from './ekrany/obshchee/Ramka';
 import { tekstDlyaZhurnala } from './ekrany/sboi';
+import { useIzmeneniya } from './ekrany/slushat';
 import { SpisokObektovEkran } from './ekrany/spisok_obektov';
 import {
   ADRESA_STRANIC,
@@ -33,6 +34,7 @@ import {
   type Marshruty,
 } from './ekrany/stranicy';
 import { VhodEkran } from './ekrany/vhod';
+import { Izveshchatel } from './izveshchatel';
 import type { ZaprosSSayta } from './kanaly';
 import { tsveta } from './oformlenie';
 import { zapustit, type ObektyPrilozheniya, type ZapuskPlatformy } from './zapusk';
@@ -59,7 +61,7 @@ export interface SvoystvaKornya {
 type SostoyanieVhoda = 'neizvestno' | 'voshel' | 'vyshel';
 
 /** The root's state and steps while it is shown. */
-class HodKornya {
+class HodKornya extends Izveshchatel {
   vhod: SostoyanieVhoda = 'neizvestno';
   soobshchenie: string | null = null;
   pokazan = true;
@@ -69,8 +71,9 @@ class HodKornya {
   constructor(
     private readonly _p: SvoystvaKornya,
     private readonly _stranicy: Stranicy,
-    private readonly _pererisovat: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Reads the login key (tried three times), then answers a waiting website request. */
   async nachat(): Promise<void> {
@@ -86,20 +89,20 @@ class HodKornya {
     if (!this.pokazan) return;
     this.vhod = estKlyuch ? 'voshel' : 'vyshel';
     this.soobshchenie = soobshchenie;
-    this._pererisovat();
+    this._izvestit();
     await this._proveritSayt();
   }
 
   readonly voshel = (): void => {
     this.vhod = 'voshel';
     this.soobshchenie = null;
-    this._pererisovat();
+    this._izvestit();
   };
 
   readonly vyshel = (soobshchenie: string | null): void => {
     this.vhod = 'vyshel';
     this.soobshchenie = soobshchenie;
-    this._pererisovat();
+    this._izvestit();
   };
 
   readonly priSmene = (novoe: AppStateStatus): void => {
@@ -136,7 +139,7 @@ class HodKornya {
     if (!this.pokazan || this._oknoSaytaOtkryto) return;
     if (this.vhod === 'vyshel') {
       this.soobshchenie = SNACHALA_VOYDITE;
-      this._pererisovat();
+      this._izvestit();
       return;
     }
     if (okno === undefined) return;
@@ -155,8 +158,8 @@ class HodKornya {
 
 export function Koren(p: SvoystvaKornya) {
   const stranicy = useStranicy();
-  const [, pererisovat] = useReducer((n: number) => n + 1, 0);
-  const [hod] = useState(() => new HodKornya(p, stranicy, pererisovat));
+  const [hod] = useState(() => new HodKornya(p, stranicy));
+  useIzmeneniya(hod);
   useEffect(() => {
     const podpiska = AppState.addEventListener('change', hod.priSmene);
     void hod.nachat();

@@ -4,13 +4,14 @@
  * through `KontekstOkon`; its host `SloyOkon` is mounted once in the frame
  * and draws whatever is open.
  */
-import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Modal, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Izveshchatel } from '../../izveshchatel';
 import { tsveta } from '../../oformlenie';
+import { useIzmeneniya } from '../slushat';
 
 export interface OpciiOkna {
   /**
@@ -112,12 +113,6 @@ export function useOkna(): Okna {
   const okna = useContext(KontekstOkon);
   if (okna === null) throw new Error('useOkna вне рамки приложения');
   return okna;
-}
-
-/** Redraws the caller on every change of `okna`. */
-function useIzmeneniya(okna: Okna): void {
-  const [, obnovit] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => okna.slushat(obnovit), [okna]);
 }
 
 /** The host of the windows and the message bar; mounted once inside the toolkit's provider. */
