@@ -4,7 +4,9 @@ import * as path from 'node:path';
 
 import type { Api } from './api';
 import {
+  BEDA_MESTO,
   BEDA_SERVER,
+  BEDA_SPISOK,
   BEDA_SVYAZ,
   BEDA_VHOD,
   Ochered,
@@ -14,7 +16,7 @@ import {
   type SnimokVOcheredi,
 } from './ochered';
 import { nastoyashchieChasy, type Chasy } from './platforma/chasy';
-import type { Fayly } from './platforma/fayly';
+import { OshibkaFayla, type Fayly } from './platforma/fayly';
 import { FalshivyeChasy } from './platforma/node/chasy';
 import { NodeFayly } from './platforma/node/fayly';
 import { NodeKlientHttp } from './platforma/node/http';
@@ -460,6 +462,42 @@ describe('runs', () => {
 
     expect(sozdanoZamkovOtpravki).toBe(zapuskov);
   });
+
+  it.each([
+    ['ENOSPC', 28, BEDA_MESTO],
+    ['EDQUOT', 122, BEDA_MESTO],
+    ['EIO', 5, BEDA_SPISOK],
+  ])(
+    'a sending lock refused with %s stops with the reason, not as another sender, and tries again 20 s later',
+    async (kod, errno, beda) => {
+      let polno = true;
+      const f = new Proxy(fayly, {
+        get(cel, imya, poluchatel) {
+          if (imya === 'sozdatNovyy') {
+            return (put: string, d?: string) =>
+              polno && put.endsWith('otpravka.zamok')
+                ? Promise.reject(new OshibkaFayla(kod, `${kod} on ${put}`, errno))
+                : cel.sozdatNovyy(put, d);
+          }
+          return Reflect.get(cel, imya, poluchatel) as unknown;
+        },
+      });
+      const o = await otkryt({ f });
+      await foto(o);
+      await o.otpravlyat(api, IMYA);
+      expect(o.beda).toBe(beda);
+      expect(o.drugoyOtpravlyaet).toBe(false);
+      expect(o.idyot).toBe(false);
+      expect(prinyatye()).toEqual([]);
+      expect(o.zhdut()).toBe(1);
+
+      polno = false;
+      await chasy.proyti(20_000);
+      await kogda(o, () => !o.idyot && o.snimki().length === 0);
+      expect(prinyatye()).toHaveLength(1);
+      expect(o.beda).toBeNull();
+    },
+  );
 
   it('while another process sends: reloads, shows it, and tries again 20 s later', async () => {
     const o = await otkryt();

@@ -38,6 +38,19 @@ function otkryt(p: { f?: Fayly; chasy?: Chasy } = {}): Promise<Ochered> {
   return Ochered.otkryt(sklad(p.f, chasy), { chasy, zhurnal, sluchay: nodeSluchay });
 }
 
+/** A clock that jumps over every pause, so that waiting for a lock costs no real time; its timers never fire. */
+function skachushchieChasy(): Chasy {
+  let seychas = Date.now();
+  return {
+    seychas: () => seychas,
+    cherez: () => () => undefined,
+    pauza: (ms) => {
+      seychas += ms;
+      return Promise.resolve();
+    },
+  };
+}
+
 const fayl = (imya: string): string => path.join(papka, imya);
 const prochitatJson = async (imya: string): Promise<unknown> =>
   JSON.parse(await fsp.readFile(fayl(imya), 'utf8'));
@@ -240,38 +253,47 @@ describe('changes', () => {
   });
 
   it('gives up after 60 s of a list held by another process, leaving neither entry nor copy', async () => {
-    // A clock that jumps over every pause, and a lock that its holder keeps renewing.
-    let seychas = Date.now();
-    const chasy: Chasy = {
-      seychas: () => seychas,
-      cherez: () => () => undefined,
-      pauza: (ms) => {
-        seychas += ms;
-        return Promise.resolve();
-      },
-    };
+    // A lock that its holder keeps renewing.
+    const chasy = skachushchieChasy();
     const f = sPodmenoy(fayly, {
       stat: async (put) => {
         const s = await fayly.stat(put);
-        return put.endsWith('spisok.zamok') ? { ...s, izmenen: seychas } : s;
+        return put.endsWith('spisok.zamok') ? { ...s, izmenen: chasy.seychas() } : s;
       },
     });
     const o = await otkryt({ f, chasy });
     await fsp.mkdir(papka, { recursive: true });
     await fsp.writeFile(fayl('spisok.zamok'), '');
-    const nachalo = seychas;
+    const nachalo = chasy.seychas();
     const oshibka = await o
       .dobavit(await istochnik(), { ...pole, priderzhat: true })
       .catch((e: unknown) => e);
     expect(oshibka).toEqual(new SpisokZanyat(TEKST_ZANYAT));
-    expect(seychas - nachalo).toBeGreaterThanOrEqual(60_000);
-    expect(seychas - nachalo).toBeLessThan(60_100);
+    expect(chasy.seychas() - nachalo).toBeGreaterThanOrEqual(60_000);
+    expect(chasy.seychas() - nachalo).toBeLessThan(60_100);
     expect(o.snimki()).toEqual([]);
     expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual([]);
     await expect(fsp.stat(fayl('ochered.json'))).rejects.toThrow();
     expect(await fsp.readFile(fayl('spisok.zamok'), 'utf8')).toBe('');
     // Some 3,000 real tries of the lock file: slow on a loaded machine, though no real time passes.
   }, 60_000);
+
+  it('fails a change at once with the file error when the list lock cannot be created for a full disk', async () => {
+    const chasy = skachushchieChasy();
+    const f = sPodmenoy(fayly, {
+      sozdatNovyy: (put, d, o) =>
+        put.endsWith('spisok.zamok')
+          ? Promise.reject(new OshibkaFayla('ENOSPC', 'no space left on device', 28))
+          : fayly.sozdatNovyy(put, d, o),
+    });
+    const o = await otkryt({ f, chasy });
+    const nachalo = chasy.seychas();
+    const oshibka = await o.dobavit(await istochnik(), pole).catch((e: unknown) => e);
+    expect(oshibka).toMatchObject({ code: 'ENOSPC' });
+    expect(chasy.seychas() - nachalo).toBe(0);
+    expect(o.snimki()).toEqual([]);
+    expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual([]);
+  });
 
   it('leaves file, memory and folder as they were when the list cannot be written', async () => {
     const o = await otkryt();

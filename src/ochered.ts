@@ -47,6 +47,7 @@ export const BEDA_VHOD = 'Вход на этом телефоне больше �
 export const BEDA_SVYAZ = 'Нет связи — снимки отправятся сами';
 export const BEDA_SERVER = 'Сервер не ответил — снимки отправятся сами';
 export const TEKST_PROPAL = 'Файл снимка пропал из памяти телефона';
+export const BEDA_MESTO = 'В телефоне кончилось место — освободите место, и снимки отправятся';
 
 /**
  * The queue of photos and submissions on the phone, oldest first, kept in
@@ -416,7 +417,14 @@ export class Ochered extends Izveshchatel {
       vzyal = await this._zamok.vzyat();
     } catch (e) {
       this._idyot = false;
-      throw e;
+      if (!etoOshibkaFayla(e)) throw e;
+      // The phone's storage refused the lock file: nobody else is sending,
+      // and the electrician must read why nothing goes.
+      this._zhurnal.zapisat(`замок отправки не взялся: ${String(e)}`);
+      this._beda = e.code === 'ENOSPC' || e.code === 'EDQUOT' ? BEDA_MESTO : BEDA_SPISOK;
+      this._zaplanirovat();
+      this._izvestit();
+      return;
     }
     if (!vzyal) {
       this._drugoyOtpravlyaet = true;

@@ -70,6 +70,25 @@ describe('lock files', () => {
     expect(await soderzhimoe()).toEqual(['spisok.zamok']);
   });
 
+  it.each([
+    ['the lock', 'ENOSPC', 28],
+    ['the lock', 'EDQUOT', 122],
+    ['the lock', 'EACCES', 13],
+    ['the takeover guard', 'ENOSPC', 28],
+    ['the takeover guard', 'EIO', 5],
+  ])('passes on %s refused with %s: only an existing file means taken', async (chto, kod, errno) => {
+    // An abandoned lock, so that a taker goes on to the guard.
+    await zamokS('', 30_000);
+    const f = sPodmenoy(fayly, {
+      sozdatNovyy: (put, d, o) =>
+        put.endsWith(chto === 'the lock' ? '.zamok' : '.zahvat')
+          ? Promise.reject(new OshibkaFayla(kod, `${kod} on ${put}`, errno))
+          : fayly.sozdatNovyy(put, d, o),
+    });
+    await expect(zamki(f).vzyatZamok('spisok', ARENDA)).rejects.toMatchObject({ code: kod });
+    expect(await soderzhimoe()).toEqual(['spisok.zamok']);
+  });
+
   it('tells the holder text of a live lock only', async () => {
     const s = zamki();
     expect(await s.vZamke('otpravka', 120_000)).toBeNull();

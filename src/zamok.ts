@@ -12,6 +12,16 @@ import type { Zhurnal } from './platforma/zhurnal';
  */
 const BEZ_SBROSA: OpciiZapisi = { sbrosit: false };
 
+/**
+ * Only an existing file means that a lock (or a takeover guard) is taken.
+ * Any other refusal of the exclusive create, a full disk above all, is the
+ * file system's failure and passes on as one: read as "taken", it would
+ * keep every change waiting for a lock that nobody holds.
+ */
+function uzheEst(e: unknown): boolean {
+  return etoOshibkaFayla(e) && e.code === 'EEXIST';
+}
+
 /** A lock is taken over by moving it aside; the outcome of one such try. */
 type Zahvat = 'snova' | 'sdatsya';
 
@@ -81,7 +91,8 @@ export class PapkaZamkov implements Zamki {
   /**
    * Tries to take a lock: creates its file exclusively; a live lock of
    * someone else answers false; an abandoned one (older than `arendaMs`) is
-   * taken over. A freshly taken lock is empty.
+   * taken over. A freshly taken lock is empty. A file-system failure other
+   * than an existing file passes on.
    */
   async vzyatZamok(imya: string, arendaMs: number): Promise<boolean> {
     const put = this.putZamka(imya);
@@ -90,7 +101,7 @@ export class PapkaZamkov implements Zamki {
         await sPapkoy(this._fayly, this.papka, () => this._fayly.sozdatNovyy(put, '', BEZ_SBROSA));
         return true;
       } catch (e) {
-        if (!etoOshibkaFayla(e)) throw e;
+        if (!uzheEst(e)) throw e;
       }
       if ((await this.vZamke(imya, arendaMs)) !== null) return false;
       if ((await this._zabratBroshennyy(put, arendaMs)) === 'sdatsya') return false;
@@ -199,7 +210,7 @@ export class PapkaZamkov implements Zamki {
         await this._fayly.sozdatNovyy(strazh, '', BEZ_SBROSA);
         return true;
       } catch (e) {
-        if (!etoOshibkaFayla(e)) throw e;
+        if (!uzheEst(e)) throw e;
       }
       let izmenen: number;
       try {
