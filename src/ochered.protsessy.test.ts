@@ -242,9 +242,11 @@ describe('crash safety', () => {
         .filter((x) => x.s === 'dobavlyayu' || x.s === 'dobavleno')
         .at(-1);
       if (posledneeDobavlenie?.s === 'dobavlyayu') prervanoDobavleniy++;
-      // The list always loads from itself: every replacement is an atomic rename.
-      const tekst = await fsp.readFile(path.join(papka(), 'ochered.json'), 'utf8').catch(() => '[]');
-      expect(Array.isArray(JSON.parse(tekst))).toBe(true);
+      // The list and its backup always load as they are: every replacement is an atomic rename.
+      for (const imya of ['ochered.json', 'ochered-prezhniy.json']) {
+        const tekst = await fsp.readFile(path.join(papka(), imya), 'utf8').catch(() => '[]');
+        expect(Array.isArray(JSON.parse(tekst))).toBe(true);
+      }
     }
 
     const posledniy = zapustit({ deystvie: 'otpravit' });

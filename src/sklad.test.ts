@@ -98,6 +98,31 @@ describe('the list file', () => {
     expect(await fsp.readFile(path.join(papka, 'ochered.json'), 'utf8')).toBe('[2]');
   });
 
+  it.each([
+    [true, 'ochered-prezhniy.json'],
+    [false, 'ochered-isporchen.json'],
+  ])(
+    'a copy cut short (good=%s) never tears %s: it is made beside it and renamed over it',
+    async (horoshiy, kopiya) => {
+      const s = sklad();
+      await s.zapisatSpisok('[1]', horoshiy);
+      await s.zapisatSpisok('["второй список"]', horoshiy);
+      await s.zapisatSpisok('[3]', horoshiy);
+      expect(await fsp.readFile(path.join(papka, kopiya), 'utf8')).toBe('["второй список"]');
+      // As a process killed in the middle of the copy leaves it: part written, no more.
+      const f = sPodmenoy(fayly, {
+        kopirovat: async (iz, v) => {
+          await fsp.writeFile(v, (await fsp.readFile(iz)).subarray(0, 1));
+          throw new OshibkaFayla('EIO', 'cut short', 5);
+        },
+      });
+      await sklad(f).zapisatSpisok('[4]', horoshiy);
+      expect(await fsp.readFile(path.join(papka, 'ochered.json'), 'utf8')).toBe('[4]');
+      expect(await fsp.readFile(path.join(papka, kopiya), 'utf8')).toBe('["второй список"]');
+      expect((await soderzhimoe()).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    },
+  );
+
   it('writes through a temporary file named by process id and a random draw', async () => {
     const zapisi: string[] = [];
     const f = sPodmenoy(fayly, {

@@ -137,6 +137,11 @@ export class SkladVPapke implements Zamki {
    * read was damaged, to the damaged copy) and the temporary file is renamed
    * over it. On failure the old list stays as it was.
    *
+   * The copy is made as every list file is written: into a temporary file of
+   * its own, flushed, then renamed over the backup, so that a process killed
+   * in the middle of it leaves the previous backup whole rather than a torn
+   * one, which would be no help on the day the list itself is damaged.
+   *
    * The temporary file and the copy are written (and flushed) side by side:
    * both only have to be on storage before the rename, and the list does
    * not change meanwhile (its writers hold the list lock), so the copy is
@@ -145,7 +150,7 @@ export class SkladVPapke implements Zamki {
    */
   async zapisatSpisok(tekst: string, bylHoroshim: boolean): Promise<void> {
     const vremennyy = this._vremennoe(this._spisok);
-    const kopiya = this._fayly.kopirovat(this._spisok, bylHoroshim ? this._zapasnoy : this._isporchen).then(
+    const kopiya = this._kopirovatCelikom(this._spisok, bylHoroshim ? this._zapasnoy : this._isporchen).then(
       () => undefined,
       (e: unknown) => {
         // No list yet, or no room for the copy: the new list matters more.
@@ -160,6 +165,18 @@ export class SkladVPapke implements Zamki {
       if (zapis.status === 'rejected') throw zapis.reason;
       if (kopirovanie.status === 'rejected') throw kopirovanie.reason;
       await this._fayly.pereimenovat(vremennyy, this._spisok);
+    } catch (e) {
+      await this.steret(vremennyy);
+      throw e;
+    }
+  }
+
+  /** Copies a file through a temporary one beside the target, so the target is the old one or the whole new one. */
+  private async _kopirovatCelikom(iz: string, v: string): Promise<void> {
+    const vremennyy = this._vremennoe(v);
+    try {
+      await this._fayly.kopirovat(iz, vremennyy);
+      await this._fayly.pereimenovat(vremennyy, v);
     } catch (e) {
       await this.steret(vremennyy);
       throw e;
