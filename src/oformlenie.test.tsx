@@ -2,7 +2,15 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { glavnayaKnopka, temaVebki, tihayaKnopka, tsveta, vtorayaKnopka } from './oformlenie';
+import {
+  RAZMER_KASANIYA,
+  glavnayaKnopka,
+  tekstovayaKnopka,
+  temaVebki,
+  tihayaKnopka,
+  tsveta,
+  vtorayaKnopka,
+} from './oformlenie';
 
 const stil = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
 
@@ -53,4 +61,13 @@ describe('button styles', () => {
       expect(StyleSheet.flatten(screen.getByText('Отправить').props.style).color).toBe(tekst);
     },
   );
+
+  it.each([
+    ['glavnayaKnopka', glavnayaKnopka],
+    ['vtorayaKnopka', vtorayaKnopka],
+    ['tihayaKnopka', tihayaKnopka],
+    ['tekstovayaKnopka', tekstovayaKnopka],
+  ])('%s leaves room for a gloved finger', (_imya, svoystva) => {
+    expect(StyleSheet.flatten(svoystva.contentStyle)?.minHeight).toBeGreaterThanOrEqual(RAZMER_KASANIYA);
+  });
 });

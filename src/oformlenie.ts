@@ -20,6 +20,13 @@ export const tsveta = Object.freeze({
   belyy: '#FFFFFF',
 });
 
+/**
+ * The smallest side, in dp, of anything a finger taps: electricians work in
+ * gloves. Where the drawing must stay smaller, the control keeps this much
+ * room around it that still answers the tap.
+ */
+export const RAZMER_KASANIYA = 48;
+
 /** Mixes `a` toward `b` by `dolya` (0 keeps `a`, 1 gives `b`); colours as "#RRGGBB". */
 export function smeshat(a: string, b: string, dolya: number): string {
   const kanaly = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
@@ -109,13 +116,15 @@ export const temaVebki: MD3Theme = Object.freeze({
 
 type SvoystvaKnopki = Pick<
   ComponentProps<typeof Button>,
-  'mode' | 'style' | 'contentStyle' | 'labelStyle' | 'buttonColor' | 'textColor' | 'theme'
+  'mode' | 'compact' | 'style' | 'contentStyle' | 'labelStyle' | 'buttonColor' | 'textColor' | 'theme'
 >;
 
 const knopki = StyleSheet.create({
   shirokaya: { alignSelf: 'stretch', borderRadius: 12 },
   bolshaya: { minHeight: 52 },
-  ponizhe: { minHeight: 44 },
+  // Lower than the main button, never lower than a gloved finger.
+  ponizhe: { minHeight: RAZMER_KASANIYA },
+  tekstovaya: { minWidth: RAZMER_KASANIYA },
   poluzhirnaya: { fontSize: 16, fontWeight: '600', letterSpacing: 0 },
   obychnaya: { fontSize: 15, fontWeight: '400', letterSpacing: 0 },
   obvodka: { borderWidth: 1 },
@@ -149,6 +158,17 @@ export const tihayaKnopka: Readonly<SvoystvaKnopki> = Object.freeze({
   buttonColor: 'transparent',
   textColor: vtorichnyy,
   theme: { colors: { outline: liniya } },
+});
+
+/**
+ * A text button (dialog answers, the actions of a list row, "‹ Назад"):
+ * compact in width, as tall as a finger needs.
+ */
+export const tekstovayaKnopka: Readonly<SvoystvaKnopki> = Object.freeze({
+  mode: 'text',
+  compact: true,
+  style: knopki.tekstovaya,
+  contentStyle: knopki.ponizhe,
 });
 
 type SvoystvaPolya = Pick<

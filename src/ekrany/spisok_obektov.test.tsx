@@ -171,6 +171,23 @@ describe('object list screen', () => {
     expect(screen.getByText('Ничего не нашлось')).toBeOnTheScreen();
   });
 
+  it('clears the search with its clear button, which shows only while there is text', async () => {
+    const user = await otkrytSpisok({});
+    const vse = screen.getAllByTestId(/^obekt_/).length;
+    expect(screen.queryByTestId('ochistit')).toBeNull();
+
+    await user.type(screen.getByTestId('poisk'), 'Гараж');
+    expect(screen.getByText('Ничего не нашлось')).toBeOnTheScreen();
+    const ochistit = screen.getByTestId('ochistit');
+    expect(ochistit).toHaveAccessibleName('Очистить поиск');
+
+    await user.press(ochistit);
+    expect(screen.getByTestId('poisk').props.value).toBe('');
+    expect(screen.getAllByTestId(/^obekt_/)).toHaveLength(vse);
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
+    expect(screen.queryByTestId('ochistit')).toBeNull();
+  });
+
   it('says so when no object is assigned', async () => {
     await otkrytSpisok({ obekty: [] });
     expect(screen.getByText('Назначенных объектов нет')).toBeOnTheScreen();

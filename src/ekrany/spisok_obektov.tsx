@@ -3,13 +3,13 @@
  * each marked with the state of its maintenance report for the open period
  * and with the number of its photos the server refused.
  */
-import { useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View, type TextInputInstance } from 'react-native';
 import { Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { Dannye } from '../dannye';
 import type { Ochered } from '../ochered';
-import { poleVvoda, tsveta } from '../oformlenie';
+import { RAZMER_KASANIYA, poleVvoda, tsveta } from '../oformlenie';
 import type { Obekt, Sinhron } from '../sinhron';
 import { Ekran } from './obshchee/Ekran';
 import { Kartochka, SpisokEkrana } from './obshchee/kusochki';
@@ -106,9 +106,16 @@ export function _znakMetki(m: Metka, id: string): ReactElement | null {
   if (z === null) return null;
   return (
     <Tooltip title={z.podskazka}>
-      <Text testID={`metka_${id}`} accessibilityLabel={z.podskazka} style={[stili.znak, { color: z.tsvet }]}>
-        {z.znak}
-      </Text>
+      {/* A press on the mark shows the tooltip: room for a finger around the symbol. */}
+      <View style={stili.mestoZnaka}>
+        <Text
+          testID={`metka_${id}`}
+          accessibilityLabel={z.podskazka}
+          style={[stili.znak, { color: z.tsvet }]}
+        >
+          {z.znak}
+        </Text>
+      </View>
     </Tooltip>
   );
 }
@@ -125,6 +132,7 @@ export interface SvoystvaSpiskaObektov {
 export function SpisokObektovEkran({ dannye, ochered, obnovit, oshibka }: SvoystvaSpiskaObektov) {
   useIzmeneniya(dannye, ochered);
   const [poisk, ustanovitPoisk] = useState('');
+  const pole = useRef<TextInputInstance>(null);
   const [oshibkaObnovleniya, ustanovitOshibku] = useState<string | null>(null);
   const s = dannye.tekushchiy;
 
@@ -158,12 +166,29 @@ export function SpisokObektovEkran({ dannye, ochered, obnovit, oshibka }: Svoyst
         )}
         <TextInput
           {...poleVvoda}
+          ref={pole}
           testID="poisk"
           dense
           placeholder="Поиск по названию или адресу"
           value={poisk}
           onChangeText={ustanovitPoisk}
-          left={<TextInput.Icon icon="magnify" />}
+          // A tap on the magnifier puts the cursor into the field, so it is as big as any control.
+          left={<TextInput.Icon icon="magnify" style={stili.ikonkaPolya} accessibilityLabel="Поиск" />}
+          right={
+            poisk !== '' ? (
+              <TextInput.Icon
+                icon="close-circle"
+                testID="ochistit"
+                accessibilityLabel="Очистить поиск"
+                style={stili.ikonkaPolya}
+                // The field keeps (or takes) the focus: the next search is typed at once.
+                onPress={() => {
+                  ustanovitPoisk('');
+                  pole.current?.focus();
+                }}
+              />
+            ) : undefined
+          }
           autoCorrect={false}
           returnKeyType="search"
         />
@@ -201,5 +226,12 @@ const stili = StyleSheet.create({
   podpis: { color: tsveta.vtorichnyy },
   toNado: { color: tsveta.osnovnoy, fontWeight: '500' },
   otkazy: { color: tsveta.oshibka },
-  znak: { fontSize: 22, fontWeight: '700', paddingHorizontal: 4 },
+  znak: { fontSize: 22, fontWeight: '700' },
+  mestoZnaka: {
+    minWidth: RAZMER_KASANIYA,
+    minHeight: RAZMER_KASANIYA,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ikonkaPolya: { width: RAZMER_KASANIYA, height: RAZMER_KASANIYA, borderRadius: RAZMER_KASANIYA / 2 },
 });

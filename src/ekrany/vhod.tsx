@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { Api } from '../api';
-import { glavnayaKnopka, poleVvoda, tsveta } from '../oformlenie';
+import { glavnayaKnopka, poleVvoda, tekstovayaKnopka, tsveta } from '../oformlenie';
 import { NetSvyazi, OtkazServera } from '../oshibki';
 import type { Zhurnal } from '../platforma/zhurnal';
 import { Ekran } from './obshchee/Ekran';
@@ -101,12 +101,11 @@ export function VhodEkran({ api, voshel, soobshchenie, versiyaOs, zhurnal }: Svo
             contentStyle={stili.pole}
           />
           <Button
-            mode="text"
-            compact
+            {...tekstovayaKnopka}
             testID="pokazat_parol"
             disabled={zanyat}
             onPress={() => ustanovitSkryt((s) => !s)}
-            style={stili.pokazat}
+            style={[tekstovayaKnopka.style, stili.pokazat]}
           >
             {skryt ? 'Показать' : 'Скрыть'}
           </Button>

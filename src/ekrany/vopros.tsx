@@ -2,7 +2,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { stilOkna, tsveta } from '../oformlenie';
+import { stilOkna, tekstovayaKnopka, tsveta } from '../oformlenie';
 import type { Okna } from './obshchee/okna';
 
 export interface Vopros {
@@ -27,10 +27,10 @@ export async function sprosit(okna: Okna, v: Vopros): Promise<boolean> {
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID={`${v.klyuch}_net`} onPress={() => zakryt(false)}>
+        <Button {...tekstovayaKnopka} testID={`${v.klyuch}_net`} onPress={() => zakryt(false)}>
           {v.net}
         </Button>
-        <Button testID={`${v.klyuch}_da`} onPress={() => zakryt(true)}>
+        <Button {...tekstovayaKnopka} testID={`${v.klyuch}_da`} onPress={() => zakryt(true)}>
           {v.da}
         </Button>
       </Dialog.Actions>

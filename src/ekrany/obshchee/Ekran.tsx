@@ -10,7 +10,7 @@ import { Keyboard, Pressable, StyleSheet, Text as TekstRN, View, useWindowDimens
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { tsveta } from '../../oformlenie';
+import { RAZMER_KASANIYA, tekstovayaKnopka, tsveta } from '../../oformlenie';
 import { pokazatPomoshch } from '../../pomoshch';
 import { useOkna } from './okna';
 
@@ -149,11 +149,10 @@ export function ShapkaEkrana({
       <View style={stili.stolbec}>
         {mozhnoNazad && (
           <Button
-            mode="text"
-            compact
+            {...tekstovayaKnopka}
             onPress={() => navigaciya?.goBack()}
             testID="nazad"
-            style={stili.nazad}
+            style={[tekstovayaKnopka.style, stili.nazad]}
             labelStyle={stili.nazadTekst}
           >
             ‹ Назад
@@ -179,7 +178,10 @@ export function ShapkaEkrana({
   );
 }
 
-/** A blue round "?" of a fixed size (it does not grow with the user's text size). */
+/**
+ * A blue round "?" of a fixed size (it does not grow with the user's text
+ * size), inside a larger square that answers the tap.
+ */
 export function KnopkaPomoshchi({ abzacy }: { abzacy: readonly string[] }) {
   const okna = useOkna();
   return (
@@ -187,13 +189,16 @@ export function KnopkaPomoshchi({ abzacy }: { abzacy: readonly string[] }) {
       testID="pomoshch"
       accessibilityRole="button"
       accessibilityLabel="Помощь"
-      hitSlop={8}
       onPress={() => void pokazatPomoshch(okna, abzacy)}
-      style={({ pressed }) => [stili.pomoshch, pressed && stili.nazhata]}
+      style={stili.pomoshch}
     >
-      <TekstRN allowFontScaling={false} style={stili.vopros}>
-        ?
-      </TekstRN>
+      {({ pressed }) => (
+        <View style={[stili.krug, pressed && stili.nazhata]}>
+          <TekstRN allowFontScaling={false} style={stili.vopros}>
+            ?
+          </TekstRN>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -212,18 +217,27 @@ const stili = StyleSheet.create({
     gap: 12,
   },
   stolbec: { flex: 1, gap: 2 },
-  nazad: { alignSelf: 'flex-start', marginLeft: -8, minWidth: 0 },
+  // The text lines up with the title; the rest of the button's height is room for the finger.
+  nazad: { alignSelf: 'flex-start', marginLeft: -8, marginTop: -6 },
   nazadTekst: { fontSize: 16, letterSpacing: 0, marginHorizontal: 8 },
   zagolovok: { fontWeight: '700', color: tsveta.tekst },
   podzagolovok: { color: tsveta.vtorichnyy },
+  // The circle stays where it was drawn before; the square around it reaches into the header's margins.
   pomoshch: {
+    width: RAZMER_KASANIYA,
+    height: RAZMER_KASANIYA,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: -6,
+    marginRight: -8,
+  },
+  krug: {
     width: 32,
     height: 32,
     borderRadius: 16,
     backgroundColor: tsveta.osnovnoy,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 2,
   },
   nazhata: { opacity: 0.7 },
   vopros: { color: tsveta.belyy, fontSize: 18, lineHeight: 22, fontWeight: '700' },

@@ -5,6 +5,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { RAZMER_KASANIYA } from '../../oformlenie';
+
 export type VidPlashki = 'vnimanie' | 'beda' | 'gotovo';
 
 /** Background (`fon`) and text-and-icon colour (`slova`) of each kind. */
@@ -61,23 +63,27 @@ export function Plashka({ stroki, vid, ikonka, podrobnosti, testID }: SvoystvaPl
   return (
     <View style={[stili.korobka, { backgroundColor: fon }]} testID={testID}>
       {estPodrobnosti ? (
+        // The whole box answers the tap, margins included, so even a one-line banner is big enough.
         <Pressable
           testID="ochered_nazhat"
           accessibilityRole="button"
           accessibilityState={{ expanded: raskryta }}
           onPress={() => ustanovit((r) => !r)}
+          style={[stili.polya, stili.nazhimaemaya]}
         >
           {soderzhimoe}
         </Pressable>
       ) : (
-        soderzhimoe
+        <View style={stili.polya}>{soderzhimoe}</View>
       )}
     </View>
   );
 }
 
 const stili = StyleSheet.create({
-  korobka: { borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12 },
+  korobka: { borderRadius: 12, overflow: 'hidden' },
+  polya: { paddingHorizontal: 14, paddingVertical: 12 },
+  nazhimaemaya: { minHeight: RAZMER_KASANIYA, justifyContent: 'center' },
   ryad: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   stroki: { flex: 1, gap: 2 },
   podrobnost: { fontWeight: '600' },

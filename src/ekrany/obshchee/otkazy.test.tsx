@@ -1,4 +1,4 @@
-import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -14,7 +14,7 @@ import {
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
 import { useIzmeneniya } from '../slushat';
 import { KontekstOkon, Okna } from './okna';
-import { polosaOtkazov, type SvoystvaPolosy } from './otkazy';
+import { nizheVidimogo, polosaOtkazov, type SvoystvaPolosy } from './otkazy';
 
 const s = Sinhron.izJson(sinhronEkranov());
 const imyaObekta = (z: SnimokVOcheredi) => s.obekty.find((o) => o.id === z.siteId)?.name ?? 'Другой объект';
@@ -133,5 +133,47 @@ describe('failure strip', () => {
     expect(screen.getAllByText(/^Снимок не принят/)).toHaveLength(20);
     const polosa = screen.getByTestId('otkazy');
     expect(StyleSheet.flatten(polosa.props.style).maxHeight).toBe(Dimensions.get('window').height / 3);
+  });
+});
+
+describe('sign of the rows below the cut', () => {
+  // Five rows of 90 points, 8 apart, below a padding of 8: tops at 8, 106, 204, 302, 400.
+  const mesta = [0, 1, 2, 3, 4].map((i) => ({ verh: 8 + i * 98, niz: 98 + i * 98 }));
+
+  it.each`
+    sluchay                                       | prokrutka | vysota   | skryto
+    ${'not laid out yet'}                         | ${0}      | ${0}     | ${0}
+    ${'the first two whole, the third cut'}       | ${0}      | ${200}   | ${3}
+    ${'a row ending exactly at the edge is seen'} | ${0}      | ${196}   | ${3}
+    ${'half a point of rounding past the edge'}   | ${0}      | ${195.5} | ${3}
+    ${'scrolled by a row'}                        | ${98}     | ${200}   | ${2}
+    ${'scrolled to the end'}                      | ${298}    | ${200}   | ${0}
+    ${'taller than all rows'}                     | ${0}      | ${600}   | ${0}
+  `('$sluchay: $skryto below', ({ prokrutka, vysota, skryto }) => {
+    expect(nizheVidimogo(mesta, prokrutka, vysota)).toHaveLength(skryto);
+  });
+
+  it('counts the rows below what the strip shows, follows its scrolling and goes at the end', async () => {
+    await otkryt(Array.from({ length: 5 }, (_, i) => zapisOcheredi(`f${i}`, { sostoyanie: 'otkaz' })));
+    await narisovat({ filtr: () => true });
+    // Before the first layout nothing is known to be hidden.
+    expect(screen.queryByTestId('otkazy_eshche')).toBeNull();
+
+    const spisok = screen.getByTestId('otkazy_spisok');
+    const vylozhit = (testID: string, y: number, height: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y, width: 390, height } },
+      });
+    await vylozhit('otkazy_spisok', 0, 200);
+    for (const [i, m] of mesta.entries()) await vylozhit(`otkaz_f${i}`, m.verh, m.niz - m.verh);
+    const znak = screen.getByTestId('otkazy_eshche');
+    expect(within(znak).getByText('Ниже ещё 3')).toBeOnTheScreen();
+    expect(znak).toHaveAccessibleName('Ниже ещё 3, показать');
+
+    await fireEvent.scroll(spisok, { nativeEvent: { contentOffset: { x: 0, y: 98 } } });
+    expect(within(screen.getByTestId('otkazy_eshche')).getByText('Ниже ещё 2')).toBeOnTheScreen();
+
+    await fireEvent.scroll(spisok, { nativeEvent: { contentOffset: { x: 0, y: 298 } } });
+    expect(screen.queryByTestId('otkazy_eshche')).toBeNull();
   });
 });

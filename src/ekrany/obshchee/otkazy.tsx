@@ -4,12 +4,20 @@
  * report, send again, remove).
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useRef, useState, type ReactElement } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ScrollViewInstance,
+} from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Ochered, SnimokVOcheredi } from '../../ochered';
-import { tsveta } from '../../oformlenie';
+import { RAZMER_KASANIYA, smeshat, tekstovayaKnopka, tsveta } from '../../oformlenie';
 import type { Vid } from '../../sinhron';
 import { tekstSboya } from '../sboi';
 import { useOkna } from './okna';
@@ -44,6 +52,30 @@ export function polosaOtkazov(p: SvoystvaPolosy): ReactElement | null {
   return <Polosa {...p} otkazy={otkazy} />;
 }
 
+/** Where a row lies in the strip's scrolled content, in points. */
+export interface MestoStroki {
+  verh: number;
+  niz: number;
+}
+
+/** A row that reaches this little past the visible edge still counts as seen (rounding of layout). */
+const DOPUSK = 1;
+
+/**
+ * The rows not wholly seen below the visible part of the strip: `mesta` in
+ * order, `prokrutka` the scroll offset, `vysota` the visible height (0 before
+ * the first layout, when nothing counts as hidden).
+ */
+export function nizheVidimogo(
+  mesta: readonly MestoStroki[],
+  prokrutka: number,
+  vysota: number,
+): MestoStroki[] {
+  if (vysota <= 0) return [];
+  const kray = prokrutka + vysota + DOPUSK;
+  return mesta.filter((m) => m.niz > kray);
+}
+
 function Polosa({
   ochered,
   vidy,
@@ -52,21 +84,76 @@ function Polosa({
   otkazy,
 }: SvoystvaPolosy & { otkazy: readonly SnimokVOcheredi[] }) {
   const { height } = useWindowDimensions();
+  const prokrutchik = useRef<ScrollViewInstance>(null);
+  const [mesta, ustanovitMesta] = useState<ReadonlyMap<string, MestoStroki>>(new Map());
+  const [okno, ustanovitOkno] = useState({ prokrutka: 0, vysota: 0 });
+  const pomestit = (nomer: string) => (e: LayoutChangeEvent) => {
+    const { y, height: h } = e.nativeEvent.layout;
+    ustanovitMesta((bylo) => {
+      const m = bylo.get(nomer);
+      if (m !== undefined && m.verh === y && m.niz === y + h) return bylo;
+      return new Map(bylo).set(nomer, { verh: y, niz: y + h });
+    });
+  };
+  // Rows that left the strip no longer count; rows not laid out yet count as below.
+  const mestaStrok = otkazy.map(
+    (s) => mesta.get(s.nomer) ?? { verh: Number.POSITIVE_INFINITY, niz: Number.POSITIVE_INFINITY },
+  );
+  const nizhe = nizheVidimogo(mestaStrok, okno.prokrutka, okno.vysota);
+  const pokazatSleduyushchuyu = () => {
+    const m = nizhe[0];
+    if (m !== undefined && Number.isFinite(m.verh)) {
+      prokrutchik.current?.scrollTo({ y: m.verh, animated: true });
+    }
+  };
   return (
-    <ScrollView
-      testID="otkazy"
-      style={[stili.polosa, { maxHeight: height / 3 }]}
-      contentContainerStyle={stili.stroki}
-    >
-      {otkazy.map((s) => {
-        const chasti: string[] = [];
-        const imya = imyaObekta?.(s) ?? null;
-        if (imya !== null) chasti.push(imya);
-        const razdel = s.sdacha ? null : nazvanieRazdela(vidy, s);
-        if (razdel !== null) chasti.push(`Раздел «${razdel}»`);
-        return _strokaOtkaza({ s, chasti, otkryt: otkryvatel?.(s) ?? null, ochered });
-      })}
-    </ScrollView>
+    <View testID="otkazy" style={[stili.polosa, { maxHeight: height / 3 }]}>
+      <ScrollView
+        ref={prokrutchik}
+        testID="otkazy_spisok"
+        style={stili.prokrutka}
+        contentContainerStyle={stili.stroki}
+        // The bar stays drawn, so the strip reads as a list that scrolls.
+        persistentScrollbar
+        showsVerticalScrollIndicator
+        scrollEventThrottle={32}
+        onLayout={(e) => {
+          const vysota = e.nativeEvent.layout.height;
+          ustanovitOkno((o) => (o.vysota === vysota ? o : { ...o, vysota }));
+        }}
+        onScroll={(e) => {
+          const prokrutka = e.nativeEvent.contentOffset.y;
+          ustanovitOkno((o) => (o.prokrutka === prokrutka ? o : { ...o, prokrutka }));
+        }}
+      >
+        {otkazy.map((s) => {
+          const chasti: string[] = [];
+          const imya = imyaObekta?.(s) ?? null;
+          if (imya !== null) chasti.push(imya);
+          const razdel = s.sdacha ? null : nazvanieRazdela(vidy, s);
+          if (razdel !== null) chasti.push(`Раздел «${razdel}»`);
+          return (
+            <View key={s.nomer} onLayout={pomestit(s.nomer)}>
+              {_strokaOtkaza({ s, chasti, otkryt: otkryvatel?.(s) ?? null, ochered })}
+            </View>
+          );
+        })}
+      </ScrollView>
+      {nizhe.length > 0 && (
+        <Pressable
+          testID="otkazy_eshche"
+          accessibilityRole="button"
+          accessibilityLabel={`Ниже ещё ${nizhe.length}, показать`}
+          onPress={pokazatSleduyushchuyu}
+          style={({ pressed }) => [stili.eshche, pressed && stili.nazhato]}
+        >
+          <MaterialCommunityIcons name="chevron-double-down" size={20} color={tsveta.oshibka} />
+          <Text variant="labelLarge" style={stili.eshcheTekst}>
+            Ниже ещё {nizhe.length}
+          </Text>
+        </Pressable>
+      )}
+    </View>
   );
 }
 
@@ -111,8 +198,7 @@ function StrokaOtkaza({
         <View style={stili.knopki}>
           {otkryt !== null && (
             <Button
-              mode="text"
-              compact
+              {...tekstovayaKnopka}
               testID={`otkaz_otkryt_${s.nomer}`}
               textColor={tsveta.oshibka}
               onPress={otkryt}
@@ -121,8 +207,7 @@ function StrokaOtkaza({
             </Button>
           )}
           <Button
-            mode="text"
-            compact
+            {...tekstovayaKnopka}
             testID={`otkaz_snova_${s.nomer}`}
             textColor={tsveta.oshibka}
             onPress={() => vypolnit(() => ochered.vernut(s))}
@@ -130,8 +215,7 @@ function StrokaOtkaza({
             Отправить снова
           </Button>
           <Button
-            mode="text"
-            compact
+            {...tekstovayaKnopka}
             testID={`otkaz_ubrat_${s.nomer}`}
             textColor={tsveta.oshibka}
             onPress={() => vypolnit(() => ochered.ubrat(s))}
@@ -146,6 +230,7 @@ function StrokaOtkaza({
 
 const stili = StyleSheet.create({
   polosa: { flexGrow: 0, backgroundColor: tsvetaPlashki.beda.fon },
+  prokrutka: { flexGrow: 0, flexShrink: 1 },
   stroki: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   stroka: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   ikonka: { marginTop: 2 },
@@ -153,4 +238,17 @@ const stili = StyleSheet.create({
   zagolovok: { color: tsveta.oshibka, fontWeight: '600' },
   chasti: { color: tsveta.oshibka },
   knopki: { flexDirection: 'row', flexWrap: 'wrap', marginLeft: -8 },
+  // Pinned at the cut, with a line above it, so the half-shown row reads as cut off.
+  eshche: {
+    minHeight: RAZMER_KASANIYA,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderTopWidth: 1,
+    borderTopColor: smeshat(tsvetaPlashki.beda.fon, tsveta.oshibka, 0.25),
+    backgroundColor: smeshat(tsvetaPlashki.beda.fon, tsveta.oshibka, 0.08),
+  },
+  nazhato: { opacity: 0.7 },
+  eshcheTekst: { color: tsveta.oshibka, fontWeight: '600' },
 });
