@@ -9,7 +9,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { novyyTelefon, potyanutVniz, snimokEkrana, type Sreda } from './sreda';
+import { obnovit, voyti, zakrytVvodnuyu } from './shagi';
+import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
 /** The smallest side a finger needs, in CSS pixels (one dp each in the web preview). */
 const MINIMUM = 48;
@@ -84,23 +85,20 @@ function estVse(klyuchi: readonly string[], nuzhnye: readonly string[], gde: str
   );
 }
 
-async function voyti(stranica: Page, sreda: Sreda): Promise<void> {
-  await stranica.getByTestId('parol').fill(sreda.server.parolDemo);
-  await stranica.getByTestId('voyti').click();
-  await stranica.getByTestId('elektrik').getByText(`Электрик: ${sreda.server.imyaDemo}`).waitFor();
+/** Logs in with the demo password of the stand-in and waits for home. */
+function voytiDemo(stranica: Page, sreda: Sreda): Promise<void> {
+  return voyti(stranica, sreda.server.parolDemo, sreda.server.imyaDemo);
 }
 
-async function zakrytPomoshch(stranica: Page): Promise<void> {
-  await stranica.getByTestId('pomoshch_ponyatno').click();
-  await stranica.getByTestId('pomoshch_okno').waitFor({ state: 'detached' });
-}
+/** Closes the help sheet, the intro after the first login included. */
+const zakrytPomoshch = zakrytVvodnuyu;
 
 /** A fresh phone at home after login, the intro closed and the first sync in. */
 async function doma(sreda: Sreda) {
   const telefon = await novyyTelefon(sreda);
   const { stranica } = telefon;
   await stranica.goto('/');
-  await voyti(stranica, sreda);
+  await voytiDemo(stranica, sreda);
   await zakrytPomoshch(stranica);
   await stranica.getByTestId('obnovlyayu').waitFor({ state: 'detached' });
   return telefon;
@@ -162,7 +160,7 @@ export default function (sreda: () => Sreda): void {
         await stranica.getByTestId('pokazat_parol').getByText('Скрыть').waitFor();
         estVse(await proveritRazmery(stranica, 'vhod-parol-viden'), ['pokazat_parol'], 'вход, пароль виден');
 
-        await voyti(stranica, sreda());
+        await voytiDemo(stranica, sreda());
         await stranica.getByTestId('pomoshch_okno').getByText('Как пользоваться').waitFor();
         estVse(await proveritRazmery(stranica, 'vvodnaya'), ['pomoshch_ponyatno'], 'вводная');
         await zakrytPomoshch(stranica);
@@ -242,7 +240,7 @@ export default function (sreda: () => Sreda): void {
           { kto: s.server.imyaDemo, vsego: VSEGO },
         );
         // The pull sends the queue; the server refuses every submission.
-        await potyanutVniz(stranica, 195, 400, 160);
+        await obnovit(stranica);
         const polosa = stranica.getByTestId('otkazy');
         await stranica.waitForFunction(
           (n) => document.querySelectorAll('[role="button"][data-testid^="otkaz_snova_"]').length === n,
