@@ -48,7 +48,8 @@ export async function sobrat(proekt: string): Promise<ItogSborki> {
     const { stdout, stderr } = await vypolnit(
       path.join(KOREN, 'node_modules', '.bin', 'expo'),
       ['prebuild', '--platform', 'android', '--no-install'],
-      { cwd: proekt, env, maxBuffer: 16 * 1024 * 1024 },
+      // A prebuild that hangs (waiting for a network it must not need) fails rather than stalls.
+      { cwd: proekt, env, maxBuffer: 16 * 1024 * 1024, timeout: 240_000 },
     );
     return { vyvod: `${stdout}${stderr}`, ms: Date.now() - nachalo };
   } catch (e) {

@@ -70,4 +70,3 @@ android {
 module.exports = function kolvatraPlatforma(config) {
   return sFiltromYazykov(sYazykomVManifeste(sSpiskomYazykov(config)));
 };
-module.exports.YAZYK = YAZYK;
