@@ -130,6 +130,42 @@ describe('a broken config is caught before a phone build is tried', () => {
       /JS просит модуль «KolvatraPlatforma», а Kotlin называет Drugoy/,
     ],
     [
+      'a function the JS calls that the Kotlin module does not define',
+      (p) =>
+        zamenit(
+          path.join(p, KOTLIN, 'KolvatraPlatformaModule.kt'),
+          'AsyncFunction("svobodno")',
+          'AsyncFunction("svobodnoMesta")',
+        ),
+      /JS зовёт svobodno, а в Kotlin такой функции нет/,
+    ],
+    [
+      'a Kotlin function taking another number of arguments than the JS passes',
+      (p) =>
+        zamenit(
+          path.join(p, KOTLIN, 'KolvatraPlatformaModule.kt'),
+          'AsyncFunction("sbrosit") Coroutine { put: String ->',
+          'AsyncFunction("sbrosit") Coroutine { put: String, papka: Boolean ->',
+        ),
+      /sbrosit в JS с 1 аргументами, а в Kotlin с 2/,
+    ],
+    [
+      'an event the JS listens to that the Kotlin module does not declare',
+      (p) =>
+        zamenit(path.join(p, KOTLIN, 'KolvatraPlatformaModule.kt'), 'Events("itog")', 'Events("konets")'),
+      /Kotlin не объявляет событие itog/,
+    ],
+    [
+      'a background worker starting a task that the JS does not register',
+      (p) =>
+        zamenit(
+          path.join(p, KOTLIN, 'Planirovshchik.kt'),
+          'IMYA_ZADACHI = "KolvatraFon"',
+          'IMYA_ZADACHI = "KolvatraFonovaya"',
+        ),
+      /Kotlin запускает «KolvatraFonovaya», а JS регистрирует «KolvatraFon»/,
+    ],
+    [
       'the start-up package renamed',
       (p) =>
         fs.rename(path.join(p, KOTLIN, 'KolvatraPlatformaPackage.kt'), path.join(p, KOTLIN, 'Zapusk.kt')),

@@ -18,8 +18,11 @@ const vypolnit = promisify(execFile);
 
 export const KOREN = path.resolve(__dirname, '..');
 
-/** What of the project `expo prebuild` reads; node_modules is linked, not copied. */
-const CHTO_NUZHNO = ['app.json', 'package.json', 'assets', 'modules'];
+/**
+ * What of the project `expo prebuild` reads, and the app's code for the names
+ * it shares with the module; node_modules is linked, not copied.
+ */
+const CHTO_NUZHNO = ['app.json', 'package.json', 'assets', 'modules', 'src'];
 
 const IMYA_MODULYA = 'kolvatra-platforma';
 const YAZYK = 'ru';
@@ -100,6 +103,12 @@ async function est(put: string): Promise<boolean> {
 
 async function tekst(put: string): Promise<string> {
   return fs.readFile(put, 'utf8');
+}
+
+/** The files under `papka`, at any depth, whose names end with `okonchanie`. */
+async function faylyVPapke(papka: string, okonchanie: string): Promise<string[]> {
+  const vse = await fs.readdir(papka, { recursive: true }).catch(() => [] as string[]);
+  return vse.filter((f) => f.endsWith(okonchanie)).map((f) => path.join(papka, f));
 }
 
 /** Permissions a manifest asks for, and those it removes from the merged one. */
@@ -183,6 +192,108 @@ async function klassyBezIstochnika(
   const kod = (await fs.readdir(papkaKoda).catch(() => [] as string[])).filter((f) => /\.(kt|java)$/.test(f));
   const tekstKoda = (await Promise.all(kod.map((f) => tekst(path.join(papkaKoda, f))))).join('\n');
   return imena.filter((n) => !new RegExp(`\\bclass\\s+${n.slice(paket.length + 1)}\\b`).test(tekstKoda));
+}
+
+/** `tekst` without its comments. */
+function bezKommentariev(kod: string): string {
+  return kod.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
+}
+
+/** The text between the bracket at `nachalo` and the one that closes it. */
+function vSkobkah(kod: string, nachalo: number): string {
+  const pary: Record<string, string> = { '(': ')', '{': '}', '[': ']', '<': '>' };
+  const stek: string[] = [];
+  for (let i = nachalo; i < kod.length; i++) {
+    const c = kod[i]!;
+    if (c in pary) stek.push(pary[c]!);
+    else if (c === stek[stek.length - 1] && !(c === '>' && kod[i - 1] === '=')) {
+      stek.pop();
+      if (stek.length === 0) return kod.slice(nachalo + 1, i);
+    }
+  }
+  return kod.slice(nachalo + 1);
+}
+
+/** How many parameters a TypeScript parameter list has. */
+function chisloParametrov(parametry: string): number {
+  const spisok = parametry.trim().replace(/,$/, ''); // prettier's trailing comma
+  if (spisok === '') return 0;
+  let glubina = 0;
+  let chislo = 1;
+  for (let i = 0; i < spisok.length; i++) {
+    const c = spisok[i]!;
+    if ('([{<'.includes(c)) glubina++;
+    else if (')]}'.includes(c) || (c === '>' && spisok[i - 1] !== '=')) glubina--;
+    else if (c === ',' && glubina === 0) chislo++;
+  }
+  return chislo;
+}
+
+/** The body of `obyavlenie {…}` in `kod` ("export interface X"), or null. */
+function telo(kod: string, obyavlenie: string): string | null {
+  const i = kod.indexOf(obyavlenie);
+  if (i < 0) return null;
+  return vSkobkah(kod, kod.indexOf('{', i));
+}
+
+/**
+ * What the JS side of the module (index.ts) expects that the Kotlin side does
+ * not give: each function with its number of arguments, each constant and
+ * event, and the name of the headless task that background runs start. A
+ * mismatch shows only on a phone, as a failed call or a run that never starts.
+ */
+async function dogovorModulya(proekt: string, papkaModulya: string, papkaAndroid: string): Promise<string[]> {
+  const beda: string[] = [];
+  const js = bezKommentariev(await tekst(path.join(papkaModulya, 'index.ts')));
+  const papkaKoda = path.join(papkaAndroid, 'src', 'main', 'java');
+  const kotlin: string[] = [];
+  for (const f of await faylyVPapke(papkaKoda, '.kt')) kotlin.push(bezKommentariev(await tekst(f)));
+  const kt = kotlin.join('\n');
+
+  const funktsiiKotlin = new Map<string, number>();
+  for (const m of kt.matchAll(/\b(?:Async)?Function(?:<[^(]*>)?\("(\w+)"\)\s*(?:Coroutine\s*)?\{/g)) {
+    const ot = m.index + m[0].length;
+    const strelka = kt.indexOf('->', ot);
+    const konec = kt.indexOf('}', ot);
+    const parametry = strelka >= 0 && strelka < konec ? kt.slice(ot, strelka) : '';
+    funktsiiKotlin.set(m[1]!, (parametry.match(/\b\w+\s*:\s*[A-Z]/g) ?? []).length);
+  }
+  const funktsii = telo(js, 'export interface FunktsiiModulya');
+  if (funktsii === null) beda.push(`${IMYA_MODULYA}: в index.ts нет FunktsiiModulya`);
+  for (const m of (funktsii ?? '').matchAll(/^\s*(\w+)\s*\(/gm)) {
+    const imya = m[1]!;
+    const zhdet = chisloParametrov(vSkobkah(funktsii!, m.index + m[0].length - 1));
+    const est = funktsiiKotlin.get(imya);
+    if (est === undefined) beda.push(`${IMYA_MODULYA}: JS зовёт ${imya}, а в Kotlin такой функции нет`);
+    else if (est !== zhdet) {
+      beda.push(`${IMYA_MODULYA}: ${imya} в JS с ${zhdet} аргументами, а в Kotlin с ${est}`);
+    }
+  }
+
+  const konstantyKotlin = [...kt.matchAll(/\bConstant\("(\w+)"\)/g)].map((m) => m[1]);
+  for (const m of (telo(js, 'declare class') ?? '').matchAll(/\breadonly\s+(\w+)\s*:/g)) {
+    if (!konstantyKotlin.includes(m[1])) beda.push(`${IMYA_MODULYA}: в Kotlin нет постоянной ${m[1]}`);
+  }
+  const sobytiyaKotlin = [...kt.matchAll(/\bEvents\(([^)]*)\)/g)].flatMap((m) =>
+    [...m[1]!.matchAll(/"(\w+)"/g)].map((s) => s[1]),
+  );
+  for (const m of (telo(js, 'export type SobytiyaModulya') ?? '').matchAll(/^\s*(\w+)\s*:/gm)) {
+    if (!sobytiyaKotlin.includes(m[1])) beda.push(`${IMYA_MODULYA}: Kotlin не объявляет событие ${m[1]}`);
+  }
+
+  // The task that a background run starts is the one the app's JS registers.
+  const zadachaKotlin = /\bIMYA_ZADACHI\s*=\s*"([^"]+)"/.exec(kt)?.[1];
+  let zadachaJs: string | undefined;
+  for (const f of await faylyVPapke(path.join(proekt, 'src'), '.ts')) {
+    zadachaJs ??= /\bZADACHA_V_FONE\s*=\s*'([^']+)'/.exec(await tekst(f))?.[1];
+  }
+  if (zadachaKotlin === undefined)
+    beda.push(`${IMYA_MODULYA}: в Kotlin нет имени фоновой задачи (IMYA_ZADACHI)`);
+  else if (zadachaJs === undefined) beda.push('в src не нашлось имени фоновой задачи (ZADACHA_V_FONE)');
+  else if (zadachaJs !== zadachaKotlin) {
+    beda.push(`фоновая задача: Kotlin запускает «${zadachaKotlin}», а JS регистрирует «${zadachaJs}»`);
+  }
+  return beda;
 }
 
 interface KonfigPrilozheniya {
@@ -294,6 +405,7 @@ export async function proverit(proekt: string): Promise<string[]> {
     if (!nash.packages.includes(`${paketJava}.KolvatraPlatformaPackage`)) {
       beda.push(`${IMYA_MODULYA}: пакет с запуском приложения (KolvatraPlatformaPackage) не подключён`);
     }
+    beda.push(...(await dogovorModulya(proekt, papkaModulya, nash.sourceDir)));
     const putModulManifesta = path.join(nash.sourceDir, 'src', 'main', 'AndroidManifest.xml');
     if (!(await est(putModulManifesta))) {
       beda.push(`${IMYA_MODULYA}: нет android/src/main/AndroidManifest.xml`);
