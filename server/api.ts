@@ -20,7 +20,7 @@ import {
   LIMIT_FORMY,
 } from './http';
 import { type Elektrik, type Kontora, NE_VOSHLI, Otkaz } from './kontora';
-import { prochitatZagruzku, proveritDlinu } from './zagruzka';
+import { NET_FAYLA, prochitatZagruzku, proveritDlinu } from './zagruzka';
 
 interface Vyzov {
   req: IncomingMessage;
@@ -79,7 +79,7 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
           throw o;
         }
         const z = await prochitatZagruzku(req, k.papkaVremennyh, n.limitZagruzki);
-        if (z.fayl === null) throw new Otkaz(400, 'В запросе нет файла «snimok»', 'net_fayla');
+        if (z.fayl === null) throw NET_FAYLA;
         const p = (imya: string) => {
           const v = z.polya.get(imya);
           if (v === undefined) throw new Otkaz(400, `Нет поля «${imya}»`, 'net_polya');

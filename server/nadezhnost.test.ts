@@ -176,6 +176,134 @@ describe('upload sizes are bounded, and a broken upload leaves nothing behind', 
   });
 });
 
+/**
+ * Posts a multipart body: `nachalo`, then filler bytes as fast as the server
+ * takes them, up to `vsego`; it stops writing once the answer has come. What
+ * it handed over tells how much of the body the server read.
+ */
+function poslatBezKontsa(
+  s: TestovyyServer,
+  klyuch: string,
+  o: { nachalo: string; vsego: number; dlinaIzvestna: boolean },
+): Promise<{ status: number; json: any; soedinenie: string | undefined; otpravleno: number }> {
+  const nachalo = Buffer.from(o.nachalo);
+  const kusok = Buffer.alloc(64 * 1024, 0x61);
+  return new Promise((gotovo, oshibka) => {
+    const zapros = request(`${s.adres}/api/app/snimok`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${klyuch}`,
+        'Content-Type': 'multipart/form-data; boundary=granica',
+        ...(o.dlinaIzvestna
+          ? { 'Content-Length': nachalo.length + Math.ceil(o.vsego / kusok.length) * kusok.length }
+          : { 'Transfer-Encoding': 'chunked' }),
+      },
+    });
+    let otpravleno = 0;
+    let otvetil = false;
+    const pisat = (): void => {
+      while (!otvetil && otpravleno < o.vsego) {
+        otpravleno += kusok.length;
+        if (!zapros.write(kusok)) {
+          zapros.once('drain', pisat);
+          return;
+        }
+      }
+      if (!otvetil) zapros.end();
+    };
+    zapros.on('response', (r) => {
+      otvetil = true;
+      const chasti: Buffer[] = [];
+      r.on('data', (c: Buffer) => chasti.push(c));
+      r.on('end', () => {
+        zapros.destroy();
+        gotovo({
+          status: r.statusCode!,
+          json: JSON.parse(Buffer.concat(chasti).toString('utf8')),
+          soedinenie: r.headers.connection,
+          otpravleno,
+        });
+      });
+    });
+    // A connection dropped before any answer is a failure of the server, not of this client.
+    zapros.on('error', (e) => {
+      if (!otvetil) oshibka(e);
+    });
+    zapros.write(nachalo);
+    pisat();
+  });
+}
+
+describe('a form that can no longer be valid is answered at once, not read to its end', () => {
+  const VSEGO = 256 * 1024 * 1024;
+  // Far below the body: what the server reads before it answers, what it drops
+  // afterwards so that the client sees the answer, and the sockets' buffers.
+  const NE_BOLSHE = 32 * 1024 * 1024;
+  let s: TestovyyServer;
+  let maly: TestovyyServer;
+  beforeAll(async () => {
+    s = await podnyatServer();
+    maly = await podnyatServer({ limitZagruzki: 256 * 1024 });
+  });
+  afterAll(async () => {
+    await s.zakryt();
+    await maly.zakryt();
+  });
+
+  const pole = (imya: string, znachenie: string) =>
+    `--granica\r\nContent-Disposition: form-data; name="${imya}"\r\n\r\n${znachenie}\r\n`;
+  const fayl = (imya: string) =>
+    `--granica\r\nContent-Disposition: form-data; name="${imya}"; filename="x.jpg"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  const polya = pole('nomer', 'bez-kontsa') + pole('site_id', '1046') + pole('razdel', 'shchit');
+
+  it.each([
+    [
+      'a text field without end',
+      false,
+      polya + `--granica\r\nContent-Disposition: form-data; name="snyat"\r\n\r\n`,
+      true,
+      400,
+      'net_fayla',
+    ],
+    ['a file part under another name', false, polya + fayl('foto'), true, 400, 'net_fayla'],
+    ['bytes with no part at all', false, '', false, 400, 'net_fayla'],
+    ['the photo over the upload limit', true, polya + fayl('snimok'), false, 413, 'slishkom_bolshoy'],
+    [
+      'a field without end after the photo',
+      true,
+      polya +
+        fayl('snimok') +
+        'kartinka\r\n' +
+        `--granica\r\nContent-Disposition: form-data; name="snyat"\r\n\r\n`,
+      false,
+      413,
+      'slishkom_bolshoy',
+    ],
+  ])('%s', async (_, malyLimit, nachalo, dlinaIzvestna, status, kod) => {
+    const server = malyLimit ? maly : s;
+    const otvet = await poslatBezKontsa(server, server.upravlenie.vydatKlyuch(), {
+      nachalo,
+      vsego: VSEGO,
+      dlinaIzvestna,
+    });
+    expect([otvet.status, otvet.json.ok, otvet.json.kod]).toEqual([status, false, kod]);
+    expect(otvet.soedinenie).toBe('close');
+    expect(otvet.otpravleno).toBeLessThan(NE_BOLSHE);
+    expect(readdirSync(server.kontora.papkaVremennyh)).toEqual([]);
+    expect(server.sostoyanie.snimokPoNomeru('bez-kontsa')).toBeNull();
+  });
+
+  it('a small form without its photo is still answered that the photo is missing', async () => {
+    const otvet = await poslatBezKontsa(s, s.upravlenie.vydatKlyuch(), {
+      nachalo: polya + '--granica--\r\n',
+      vsego: 0,
+      dlinaIzvestna: true,
+    });
+    expect([otvet.status, otvet.json.kod]).toEqual([400, 'net_fayla']);
+  });
+});
+
 describe('a restart loses nothing', () => {
   it('keeps reports, photos, closed periods, keys and the numbers already taken', async () => {
     const papka = vremennayaPapka();
