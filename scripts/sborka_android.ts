@@ -287,10 +287,11 @@ async function dogovorModulya(proekt: string, papkaModulya: string, papkaAndroid
   for (const f of await faylyVPapke(path.join(proekt, 'src'), '.ts')) {
     zadachaJs ??= /\bZADACHA_V_FONE\s*=\s*'([^']+)'/.exec(await tekst(f))?.[1];
   }
-  if (zadachaKotlin === undefined)
+  if (zadachaKotlin === undefined) {
     beda.push(`${IMYA_MODULYA}: в Kotlin нет имени фоновой задачи (IMYA_ZADACHI)`);
-  else if (zadachaJs === undefined) beda.push('в src не нашлось имени фоновой задачи (ZADACHA_V_FONE)');
-  else if (zadachaJs !== zadachaKotlin) {
+  } else if (zadachaJs === undefined) {
+    beda.push('в src не нашлось имени фоновой задачи (ZADACHA_V_FONE)');
+  } else if (zadachaJs !== zadachaKotlin) {
     beda.push(`фоновая задача: Kotlin запускает «${zadachaKotlin}», а JS регистрирует «${zadachaJs}»`);
   }
   return beda;
