@@ -171,12 +171,17 @@ export class SkladVPapke implements Zamki {
     }
   }
 
-  /** Copies a file through a temporary one beside the target, so the target is the old one or the whole new one. */
+  /**
+   * Copies a list file to its backup through a temporary one beside it
+   * (flushed), so that the backup is the old one or the whole new one. The
+   * rename leaves the folder's flush to the list's own rename, which follows
+   * in the same folder and makes both names durable at once.
+   */
   private async _kopirovatCelikom(iz: string, v: string): Promise<void> {
     const vremennyy = this._vremennoe(v);
     try {
       await this._fayly.kopirovat(iz, vremennyy);
-      await this._fayly.pereimenovat(vremennyy, v);
+      await this._fayly.pereimenovat(vremennyy, v, { sbrosit: false });
     } catch (e) {
       await this.steret(vremennyy);
       throw e;

@@ -169,6 +169,7 @@ export class SpisokOcheredi {
     ubrany: ReadonlySet<string>,
   ): Promise<Razbor | null> {
     const tekst = await this._sklad.prochitatSpisok();
+    // The text this process last read or wrote: decoding it again would give the same.
     if (tekst !== null && this._razbor !== null && this._razbor.tekst === tekst) {
       this._isporchen = false;
       return this._razbor;
