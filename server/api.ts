@@ -7,6 +7,7 @@ import { rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
+  klyuchAdresa,
   klyuchIzZagolovka,
   otvetitIZakryt,
   otvetitJson,
@@ -182,7 +183,10 @@ export function marshrutyApi(k: Kontora, n: NastroykiApi): Marshrut[] {
       klyuch: false,
       f: async ({ req, res }) => {
         const f = await prochitatFormu(req);
-        otvetitOk(res, k.vhody.voyti(pole(f, 'parol'), f.get('ustroystvo') ?? ''));
+        otvetitOk(
+          res,
+          k.vhody.voyti(pole(f, 'parol'), f.get('ustroystvo') ?? '', klyuchAdresa(req.socket.remoteAddress)),
+        );
       },
     },
     {

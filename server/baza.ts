@@ -123,6 +123,13 @@ create table if not exists zhurnal_telefona (
   poluchen text not null,
   sobytie text not null
 );
+create table if not exists neudachi_vhoda (
+  id integer primary key,
+  adres text not null,
+  kogda integer not null
+);
+create index if not exists neudachi_po_adresu on neudachi_vhoda (adres, kogda);
+create index if not exists neudachi_po_vremeni on neudachi_vhoda (kogda);
 create table if not exists kody_s_sayta (
   otpechatok text primary key,
   kod_hesh text not null,

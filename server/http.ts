@@ -25,6 +25,7 @@ export function otvetitOk(res: ServerResponse, telo: Record<string, unknown> = {
 }
 
 export function otvetitOtkazom(res: ServerResponse, o: Otkaz): void {
+  for (const [k, v] of Object.entries(o.zagolovki)) res.setHeader(k, v);
   otvetitJson(res, o.status, { ok: false, error: o.oshibka, kod: o.kod });
 }
 
@@ -98,6 +99,29 @@ export function pole(f: URLSearchParams, imya: string): string {
 export function klyuchIzZagolovka(req: IncomingMessage): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
   return m?.[1] ?? null;
+}
+
+/**
+ * Whom a request is counted for: its address, an IPv4 one in IPv6 form as
+ * itself, and an IPv6 one by its /64 network, which one line of a provider
+ * gets whole.
+ */
+export function klyuchAdresa(adres: string | undefined): string {
+  if (adres === undefined) return '';
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(adres);
+  if (v4 !== null) return v4[1]!;
+  if (!adres.includes(':')) return adres;
+  const [golova = '', hvost] = adres.split('%')[0]!.split('::');
+  const nachalo = golova === '' ? [] : golova.split(':');
+  const konec = hvost === undefined || hvost === '' ? [] : hvost.split(':');
+  const gruppy =
+    hvost === undefined
+      ? nachalo
+      : [...nachalo, ...Array<string>(Math.max(0, 8 - nachalo.length - konec.length)).fill('0'), ...konec];
+  return `${gruppy
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 export function kuki(req: IncomingMessage): Map<string, string> {

@@ -115,6 +115,9 @@ export async function zapustitServer(
     zakrytieS: n.zakrytieS,
     poiskLimit: n.poiskLimit,
     kodSaytaMinut: n.kodSaytaMinut,
+    vhodovSAdresa: n.vhodovSAdresa,
+    vhodovVsego: n.vhodovVsego,
+    oknoVhodovMinut: n.oknoVhodovMinut,
   });
   if (n.posev) posadit(kontora, n);
   kontora.periody.prokrutit();

@@ -11,13 +11,24 @@ describe('settings from the command line and the environment', () => {
 
   it('a flag wins over the environment, which wins over the default', () => {
     const n = nastroykiIzZapuska(
-      ['--port', '9000', '--cors', 'http://localhost:8081, http://127.0.0.1:8081'],
+      [
+        '--port',
+        '9000',
+        '--cors',
+        'http://localhost:8081, http://127.0.0.1:8081',
+        '--vhodov-vsego',
+        '0',
+        '--okno-vhodov-minut',
+        '5',
+      ],
       {
         KOLVATRA_PORT: '7000',
         KOLVATRA_PAROL: 'drugoy',
         KOLVATRA_LIMIT_MB: '5',
         KOLVATRA_VREMYA: '2026-12-05T20:00:00Z',
         KOLVATRA_VREMYA_STOIT: '1',
+        KOLVATRA_VHODOV_S_ADRESA: '3',
+        KOLVATRA_VHODOV_VSEGO: '50',
       },
     );
     expect(n).toMatchObject({
@@ -27,6 +38,9 @@ describe('settings from the command line and the environment', () => {
       cors: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       vremya: '2026-12-05T20:00:00Z',
       vremyaStoit: true,
+      vhodovSAdresa: 3,
+      vhodovVsego: 0,
+      oknoVhodovMinut: 5,
     });
   });
 

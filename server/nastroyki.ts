@@ -45,6 +45,16 @@ export interface NastroykiServera {
   zakrytieS: number;
   /** How long a code shown by the website stays valid, in minutes. */
   kodSaytaMinut: number;
+  /** Wrong passwords from one address within the window before every login from it is refused; 0: no limit. */
+  vhodovSAdresa: number;
+  /**
+   * Wrong passwords from all addresses within the window before every address
+   * that tried one is refused (the password alone names the account, so each
+   * wrong one is a guess at all of them); 0: no limit.
+   */
+  vhodovVsego: number;
+  /** The window of the two limits above, in minutes. */
+  oknoVhodovMinut: number;
   /** Seed the demo data when the database is new. */
   posev: boolean;
   /** Where request lines and failures go; none: nowhere. */
@@ -73,6 +83,9 @@ export const PO_UMOLCHANIYU: NastroykiServera = {
   poiskLimit: 20,
   zakrytieS: 25,
   kodSaytaMinut: 10,
+  vhodovSAdresa: 20,
+  vhodovVsego: 100,
+  oknoVhodovMinut: 15,
   posev: true,
   zhurnal: null,
 };
@@ -100,6 +113,9 @@ export const SPRAVKA = `Запуск: npm run server -- [флаги]
   --poisk-limit N       найденных объектов не больше (20)       KOLVATRA_POISK_LIMIT
   --zakrytie-s N        с какого числа можно закрыть месяц (25) KOLVATRA_ZAKRYTIE_S
   --kod-sayta-minut N   сколько живёт код с сайта (10)          KOLVATRA_KOD_SAYTA_MINUT
+  --vhodov-s-adresa N   неверных паролей с адреса (20; 0 — без) KOLVATRA_VHODOV_S_ADRESA
+  --vhodov-vsego N      неверных паролей со всех (100; 0 — без) KOLVATRA_VHODOV_VSEGO
+  --okno-vhodov-minut N за сколько минут их считать (15)        KOLVATRA_OKNO_VHODOV_MINUT
   --bez-poseva          не заводить демо-данные                 KOLVATRA_BEZ_POSEVA=1
 `;
 
@@ -133,6 +149,9 @@ export function nastroykiIzZapuska(
       'poisk-limit': { type: 'string' },
       'zakrytie-s': { type: 'string' },
       'kod-sayta-minut': { type: 'string' },
+      'vhodov-s-adresa': { type: 'string' },
+      'vhodov-vsego': { type: 'string' },
+      'okno-vhodov-minut': { type: 'string' },
       'bez-poseva': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -182,6 +201,9 @@ export function nastroykiIzZapuska(
     poiskLimit: chislo(f['poisk-limit'], 'KOLVATRA_POISK_LIMIT', d.poiskLimit),
     zakrytieS: chislo(f['zakrytie-s'], 'KOLVATRA_ZAKRYTIE_S', d.zakrytieS),
     kodSaytaMinut: chislo(f['kod-sayta-minut'], 'KOLVATRA_KOD_SAYTA_MINUT', d.kodSaytaMinut),
+    vhodovSAdresa: chislo(f['vhodov-s-adresa'], 'KOLVATRA_VHODOV_S_ADRESA', d.vhodovSAdresa),
+    vhodovVsego: chislo(f['vhodov-vsego'], 'KOLVATRA_VHODOV_VSEGO', d.vhodovVsego),
+    oknoVhodovMinut: chislo(f['okno-vhodov-minut'], 'KOLVATRA_OKNO_VHODOV_MINUT', d.oknoVhodovMinut),
     posev: !flazhok(f['bez-poseva'], 'KOLVATRA_BEZ_POSEVA'),
     zhurnal: null,
   };

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { kuki, postavitKuku, prochitatFormu } from './http';
+import { klyuchAdresa, kuki, postavitKuku, prochitatFormu } from './http';
 import { Otkaz, type Vhody } from './kontora';
 import type { Prilozhenie } from './prilozhenie';
 
@@ -143,7 +143,16 @@ export class Stranicy {
   private async _voyti(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const f = await prochitatFormu(req);
     const kuda = mestnyyPut(f.get('kuda'));
-    const v = f.get('parol') ? this._vhody.voytiNaSayt(f.get('parol')!) : null;
+    let v: ReturnType<Vhody['voytiNaSayt']> = null;
+    try {
+      v = f.get('parol')
+        ? this._vhody.voytiNaSayt(f.get('parol')!, klyuchAdresa(req.socket.remoteAddress))
+        : null;
+    } catch (o) {
+      if (!(o instanceof Otkaz) || o.kod !== 'mnogo_popytok') throw o;
+      for (const [k, z] of Object.entries(o.zagolovki)) res.setHeader(k, z);
+      return stranica(res, o.status, 'Вход на сайт', formaVhoda(kuda, o.oshibka));
+    }
     if (v === null) return stranica(res, 401, 'Вход на сайт', formaVhoda(kuda, 'Неверный пароль'));
     postavitKuku(req, res, KUKA_SESSII, v.sessiya, { put: '/', sekund: 12 * 3600 });
     res.writeHead(303, { Location: kuda, 'Content-Length': 0 });

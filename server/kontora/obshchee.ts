@@ -14,6 +14,8 @@ export class Otkaz extends Error {
     readonly status: number,
     readonly oshibka: string,
     readonly kod: string,
+    /** Headers the answer carries besides the refusal itself. */
+    readonly zagolovki: Readonly<Record<string, string>> = {},
   ) {
     super(oshibka);
     this.name = 'Otkaz';
@@ -112,6 +114,11 @@ export interface NastroykiKontory {
   zakrytieS: number;
   poiskLimit: number;
   kodSaytaMinut: number;
+  /** Wrong passwords from one address within the window before it is refused; 0: no limit. */
+  vhodovSAdresa: number;
+  /** Wrong passwords from all addresses within the window before those that tried one are refused; 0: no limit. */
+  vhodovVsego: number;
+  oknoVhodovMinut: number;
 }
 
 /** Extensions of the files the app uploads. */

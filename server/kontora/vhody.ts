@@ -12,6 +12,7 @@ import {
   sravnitBezUtechki,
 } from '../bezopasnost';
 import { type Elektrik, Otkaz, type Osnova } from './obshchee';
+import { PopytkiVhoda } from './popytki';
 
 const KLYUCH_SAYTA_CHASOV = 12;
 const ZAPROS_SAYTA_MINUT = 10;
@@ -19,7 +20,11 @@ const KOD_VHODA_SEKUND = 120;
 const POPYTOK_KODA = 5;
 
 export class Vhody {
-  constructor(private readonly _o: Osnova) {}
+  private readonly _popytki: PopytkiVhoda;
+
+  constructor(private readonly _o: Osnova) {
+    this._popytki = new PopytkiVhoda(_o);
+  }
 
   dobavitElektrika(imya: string, parol: string, gorod = ''): Elektrik {
     const { lastInsertRowid: id } = this._o.baza.sdelat(
@@ -35,11 +40,14 @@ export class Vhody {
     return this._o.baza.odna<Elektrik>('select id, imya, gorod from elektriki where imya = ?', imya);
   }
 
-  private _poParolyu(parol: string): Elektrik | null {
+  /** The electrician of a password, none for a wrong one; `adres` is whom a wrong one counts for. */
+  private _poParolyu(parol: string, adres: string): Elektrik | null {
     if (parol === '') throw new Otkaz(400, 'Введите пароль', 'net_parolya');
+    this._popytki.proverit(adres);
     const vse = this._o.baza.vse<Elektrik & { parol_hesh: string }>('select * from elektriki order by id');
     for (const e of vse)
       if (parolVeren(parol, e.parol_hesh)) return { id: e.id, imya: e.imya, gorod: e.gorod };
+    this._popytki.neudacha(adres);
     return null;
   }
 
@@ -56,8 +64,8 @@ export class Vhody {
     return klyuch;
   }
 
-  voyti(parol: string, ustroystvo: string): { klyuch: string; imya: string } {
-    const e = this._poParolyu(parol);
+  voyti(parol: string, ustroystvo: string, adres: string): { klyuch: string; imya: string } {
+    const e = this._poParolyu(parol, adres);
     if (e === null) throw new Otkaz(401, 'Неверный пароль', 'neverniy_parol');
     return { klyuch: this.vydatKlyuch(e.id, ustroystvo), imya: e.imya };
   }
@@ -104,8 +112,8 @@ export class Vhody {
   // ---- The website's logins --------------------------------------------------
 
   /** A website session after a password login: the cookie's token and the form protection token. */
-  voytiNaSayt(parol: string): { sessiya: string; elektrik: Elektrik } | null {
-    const e = this._poParolyu(parol);
+  voytiNaSayt(parol: string, adres: string): { sessiya: string; elektrik: Elektrik } | null {
+    const e = this._poParolyu(parol, adres);
     if (e === null) return null;
     return { sessiya: this._novayaSessiya(e.id), elektrik: e };
   }
