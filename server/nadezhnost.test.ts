@@ -178,13 +178,14 @@ describe('upload sizes are bounded, and a broken upload leaves nothing behind', 
 
 /**
  * Posts a multipart body: `nachalo`, then filler bytes as fast as the server
- * takes them, up to `vsego`; it stops writing once the answer has come. What
- * it handed over tells how much of the body the server read.
+ * takes them, up to `vsego`; it stops writing once the answer has come, or
+ * with `pisatDalshe` writes on until the server closes the connection. What it
+ * handed over tells how much of the body the server read.
  */
 function poslatBezKontsa(
   s: TestovyyServer,
   klyuch: string,
-  o: { nachalo: string; vsego: number; dlinaIzvestna: boolean },
+  o: { nachalo: string; vsego: number; dlinaIzvestna: boolean; pisatDalshe?: boolean },
 ): Promise<{ status: number; json: any; soedinenie: string | undefined; otpravleno: number }> {
   const nachalo = Buffer.from(o.nachalo);
   const kusok = Buffer.alloc(64 * 1024, 0x61);
@@ -200,34 +201,40 @@ function poslatBezKontsa(
       },
     });
     let otpravleno = 0;
-    let otvetil = false;
+    let hvatit = false;
+    let otvet: { status: number; json: any; soedinenie: string | undefined } | null = null;
+    let sboy: Error | null = null;
     const pisat = (): void => {
-      while (!otvetil && otpravleno < o.vsego) {
+      while (!hvatit && otpravleno < o.vsego) {
         otpravleno += kusok.length;
         if (!zapros.write(kusok)) {
           zapros.once('drain', pisat);
           return;
         }
       }
-      if (!otvetil) zapros.end();
+      if (!hvatit) zapros.end();
     };
     zapros.on('response', (r) => {
-      otvetil = true;
+      if (o.pisatDalshe !== true) hvatit = true;
       const chasti: Buffer[] = [];
       r.on('data', (c: Buffer) => chasti.push(c));
       r.on('end', () => {
-        zapros.destroy();
-        gotovo({
+        otvet = {
           status: r.statusCode!,
           json: JSON.parse(Buffer.concat(chasti).toString('utf8')),
           soedinenie: r.headers.connection,
-          otpravleno,
-        });
+        };
+        if (o.pisatDalshe !== true) zapros.destroy();
       });
     });
-    // A connection dropped before any answer is a failure of the server, not of this client.
+    // Writing into a connection the server has closed fails; what counts is whether the answer came first.
     zapros.on('error', (e) => {
-      if (!otvetil) oshibka(e);
+      sboy ??= e;
+    });
+    zapros.on('close', () => {
+      hvatit = true;
+      if (otvet !== null) gotovo({ ...otvet, otpravleno });
+      else oshibka(sboy ?? new Error('соединение закрылось без ответа'));
     });
     zapros.write(nachalo);
     pisat();
@@ -292,6 +299,17 @@ describe('a form that can no longer be valid is answered at once, not read to it
     expect(otvet.otpravleno).toBeLessThan(NE_BOLSHE);
     expect(readdirSync(server.kontora.papkaVremennyh)).toEqual([]);
     expect(server.sostoyanie.snimokPoNomeru('bez-kontsa')).toBeNull();
+  });
+
+  it('a client that writes on after the answer is not left hanging: the server closes the connection', async () => {
+    const otvet = await poslatBezKontsa(s, s.upravlenie.vydatKlyuch(), {
+      nachalo: polya,
+      vsego: VSEGO,
+      dlinaIzvestna: true,
+      pisatDalshe: true,
+    });
+    expect([otvet.status, otvet.json.kod]).toEqual([400, 'net_fayla']);
+    expect(otvet.otpravleno).toBeLessThan(NE_BOLSHE);
   });
 
   it('a small form without its photo is still answered that the photo is missing', async () => {
