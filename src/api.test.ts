@@ -16,7 +16,7 @@ import {
 } from './api';
 import { PamyatSinhronaVFayle } from './dannye';
 import { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
-import { KeshMiniatyurVPamyati, type KeshMiniatyur } from './miniatyury';
+import { KeshMiniatyurVPamyati, type KeshMiniatyur } from './miniatyury/kesh';
 import { NetSvyazi, OshibkaFormata, OtkazServera } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import type { Fayly } from './platforma/fayly';

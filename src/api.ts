@@ -1,7 +1,7 @@
 import type { PamyatSinhronaVFayle } from './dannye';
 import type { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { ChtenieZapisi, etoSlovar, slovarIzTeksta, type SlovarJson } from './chtenie_json';
-import { KeshMiniatyurVPamyati, type KeshMiniatyur } from './miniatyury';
+import { KeshMiniatyurVPamyati, type KeshMiniatyur } from './miniatyury/kesh';
 import { imyaTipa, NetSvyazi, OshibkaFormata, OtkazServera } from './oshibki';
 import { etoOshibkaFayla } from './platforma/fayly';
 import { OshibkaHttp, type KlientHttp, type OtvetHttp, type TeloZaprosa } from './platforma/http';

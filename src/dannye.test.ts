@@ -9,6 +9,7 @@ import { Api } from './api';
 import { Dannye, PamyatSinhronaVFayle, type IstochnikOtpravok } from './dannye';
 import { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { Izveshchatel } from './izveshchatel';
+import { Miniatyury } from './miniatyury/sluzhba';
 import { NetSvyazi } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import { OshibkaFayla, type Fayly } from './platforma/fayly';
@@ -210,7 +211,7 @@ describe('Dannye', () => {
       pamyat: new PamyatSinhronaVFayle(fayly, putKesha),
       zhurnal: new ZhurnalVPamyati(),
     });
-    dannye = new Dannye({ api, ochered: otpravki, chasy });
+    dannye = new Dannye({ api, ochered: otpravki, chasy, miniatyury: new Miniatyury({ api, chasy }) });
     izvestiy = 0;
     dannye.slushat(() => izvestiy++);
     return dannye;

@@ -1,5 +1,6 @@
 import type { Api } from './api';
 import { Izveshchatel } from './izveshchatel';
+import type { Miniatyury } from './miniatyury/sluzhba';
 import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla, netFayla, type Fayly } from './platforma/fayly';
 import type { Sinhron } from './sinhron';
@@ -56,6 +57,8 @@ export interface ParametryDannyh {
   api: Api;
   ochered: IstochnikOtpravok;
   chasy: Chasy;
+  /** The app's one thumbnail service, built at start. */
+  miniatyury: Miniatyury;
 }
 
 /** After a sync that came from the cache, the server is asked again this much later. */
@@ -70,8 +73,8 @@ export class Dannye extends Izveshchatel {
   readonly api: Api;
   /** Keys of submitted reports the report screen has already acknowledged in this run. */
   readonly prinyatyeSdachi = new Set<string>();
-  // The thumbnail service (`miniatyury`) for this API client belongs here: created on
-  // first use and shared by every screen that is handed this holder.
+  /** The thumbnail service of this API client, shared by every screen that is handed this holder. */
+  readonly miniatyury: Miniatyury;
 
   private readonly _ochered: IstochnikOtpravok;
   private readonly _chasy: Chasy;
@@ -86,6 +89,7 @@ export class Dannye extends Izveshchatel {
   constructor(p: ParametryDannyh) {
     super();
     this.api = p.api;
+    this.miniatyury = p.miniatyury;
     this._ochered = p.ochered;
     this._chasy = p.chasy;
     this._otpravleno = p.ochered.otpravleno;

@@ -179,7 +179,14 @@ export function Koren(p: SvoystvaKornya) {
   }
   if (hod.vhod === 'voshel') {
     return (
-      <ObektyEkran api={o.api} ochered={o.ochered} chasy={o.chasy} zhurnal={o.zhurnal} vyshel={hod.vyshel} />
+      <ObektyEkran
+        api={o.api}
+        ochered={o.ochered}
+        miniatyury={o.miniatyury}
+        chasy={o.chasy}
+        zhurnal={o.zhurnal}
+        vyshel={hod.vyshel}
+      />
     );
   }
   return (

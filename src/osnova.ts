@@ -8,7 +8,7 @@
 import { Api } from './api';
 import { PamyatSinhronaVFayle } from './dannye';
 import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
-import type { KeshMiniatyur } from './miniatyury';
+import type { KeshMiniatyur } from './miniatyury/kesh';
 import { soedinit } from './platforma/fayly';
 import type { Platforma } from './platforma/index';
 import type { Sluchay } from './platforma/sluchay';

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 
 import { KANAL_TELEFONA } from './kanaly';
 import { ProgrammiruemyyHozyain } from './platforma/node';
+import { SnimokNaServere } from './sinhron';
 import { datirovat } from './testy/papka';
 import {
   MalenkiyServer,
@@ -99,6 +100,48 @@ describe('start-up', () => {
     await dozhdatsya(() => app!.obekty.api.opisanieTelefona === opisanie);
     expect(await fsp.readFile(path.join(app.podderzhka, 'telefon.txt'), 'utf8')).toBe(opisanie);
     await dozhdatsya(() => app!.planirovshchik.imena().includes('dosylka-raz-v-chas'));
+  });
+
+  it.each<[string, (vypustit: Promise<void>) => Promise<string[]>, string[]]>([
+    ['a listing that does not answer yet', async (vypustit) => vypustit.then(() => []), []],
+    [
+      'a listing that fails with no file-system error',
+      async () => {
+        throw new TypeError('сломалось');
+      },
+      ['старые миниатюры: TypeError: сломалось'],
+    ],
+  ])('starts without waiting for the thumbnail sweep: %s', async (_imya, spisok, vZhurnale) => {
+    let vypustit = () => {};
+    const otpushchen = new Promise<void>((r) => (vypustit = r));
+    let sprosheno = false;
+    app = await testovoePrilozhenie({
+      adres: server.adres,
+      klyuch: 'k',
+      ochered: [zapisOcheredi('z1')],
+      podmenaFaylov: (fayly) => ({
+        spisok: (papka) => {
+          if (path.basename(papka) !== 'miniatyury') return fayly.spisok(papka);
+          sprosheno = true;
+          return spisok(otpushchen);
+        },
+      }),
+    });
+    expect(sprosheno).toBe(true);
+    expect(app.obekty.ochered.zhdut()).toBe(1);
+    vypustit();
+    await dozhdatsya(() => vZhurnale.every((s) => app!.zhurnal.stroki.includes(s)));
+  });
+
+  it("hands the screens one thumbnail service that asks through the app's client", async () => {
+    app = await testovoePrilozhenie({ adres: server.adres, klyuch: 'klyuch-7' });
+    const { miniatyury } = app.obekty;
+    const snimok = new SnimokNaServere({ imya: 'IMG_1.jpg', metka: 'ab' });
+    // The stand-in has no such picture: a refusal, so none, and no second request for 30 s.
+    expect(await miniatyury.dlya('2025-05/17/otchet', 'shchit', snimok, 480)).toBeNull();
+    expect(await miniatyury.dlya('2025-05/17/otchet', 'shchit', snimok, 480)).toBeNull();
+    const zaprosy = server.zaprosyK('/api/app/miniatyura');
+    expect(zaprosy.map((z) => z.zagolovki.authorization)).toEqual(['Bearer klyuch-7']);
   });
 
   it('asks for a delivery soon when sending stops for want of a connection, and only logs a scheduler failure', async () => {

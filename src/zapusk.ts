@@ -10,7 +10,8 @@ import { tekstDlyaZhurnala } from './ekrany/sboi';
 import { posleKlyucha, doslatSkoro, fonovyyVhod } from './fon';
 import type { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { PolkaAndroida, SvedeniyaTelefona } from './kanaly';
-import { KeshMiniatyurVPapke } from './miniatyury';
+import { KeshMiniatyurVPapke } from './miniatyury/kesh';
+import { Miniatyury } from './miniatyury/sluzhba';
 import { Ochered } from './ochered';
 import { postroitOsnovu, type OkruzhenieOsnovy } from './osnova';
 import type { Chasy } from './platforma/chasy';
@@ -34,6 +35,8 @@ export interface ZapuskPlatformy extends OkruzheniePlatformy {
 export interface ObektyPrilozheniya {
   api: Api;
   ochered: Ochered;
+  /** The thumbnail service: three downloads at a time and the thumbnails fetched in this run. */
+  miniatyury: Miniatyury;
   /** The secure-storage entry of the login key. */
   klyuch: ZashchishchennoeHranilishche;
   /** The host shelf of website-login requests. */
@@ -59,6 +62,7 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
   const { podderzhka, klyuch, api, sklad } = await postroitOsnovu(o, { kesh });
   kesh.papka = soedinit(await fayly.papkaKesha(), 'miniatyury');
   kesh.ubratStaroe().catch((e: unknown) => zhurnal.zapisat(`старые миниатюры: ${tekstDlyaZhurnala(e)}`));
+  const miniatyury = new Miniatyury({ api, chasy });
 
   void osvezhitTelefon({
     api,
@@ -79,6 +83,7 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
   return {
     api,
     ochered,
+    miniatyury,
     klyuch,
     polka: new PolkaAndroida(platforma.hozyain, zhurnal),
     doslatVFone,

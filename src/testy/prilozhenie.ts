@@ -11,10 +11,18 @@ import type { AddressInfo, Socket } from 'node:net';
 import * as path from 'node:path';
 
 import { KLYUCH_PRILOZHENIYA } from '../hranilishche_klyucha';
-import { FalshivyeChasy, SeyfVPamyati, ProgrammiruemyyHozyain, sozdatNodePlatformu } from '../platforma/node';
+import type { Fayly } from '../platforma/fayly';
+import {
+  FalshivyeChasy,
+  NodeFayly,
+  SeyfVPamyati,
+  ProgrammiruemyyHozyain,
+  sozdatNodePlatformu,
+} from '../platforma/node';
 import type { PeriodicheskayaRabota, Planirovshchik, RazovayaRabota } from '../platforma/planirovshchik';
 import { ZhurnalVPamyati } from '../platforma/zhurnal';
 import { zapustit, type ObektyPrilozheniya } from '../zapusk';
+import { sPodmenoy } from './fayly-s-podmenoy';
 import { vremennayaPapka } from './papka';
 
 export interface Zapros {
@@ -144,6 +152,8 @@ export async function testovoePrilozhenie(p: {
   hozyain?: ProgrammiruemyyHozyain;
   /** Puts files into the folders before start; given the folder that holds "podderzhka" and "kesh". */
   podgotovit?: (papka: string) => Promise<void>;
+  /** File calls that fail or stall at one step; every other call reaches the real files. */
+  podmenaFaylov?: (fayly: Fayly) => Partial<Fayly>;
 }): Promise<TestovoePrilozhenie> {
   const { put: papka, ubrat } = await vremennayaPapka('prilozhenie');
   const podderzhka = path.join(papka, 'podderzhka');
@@ -169,9 +179,11 @@ export async function testovoePrilozhenie(p: {
   const chasy = new FalshivyeChasy(SEYCHAS);
   const zhurnal = new ZhurnalVPamyati();
   const planirovshchik = new ZapisyvayushchiyPlanirovshchik();
+  const fayly = new NodeFayly({ podderzhka, kesh: path.join(papka, 'kesh') });
   const platforma = sozdatNodePlatformu({
     podderzhka,
     kesh: path.join(papka, 'kesh'),
+    fayly: p.podmenaFaylov === undefined ? fayly : sPodmenoy(fayly, p.podmenaFaylov(fayly)),
     seyf: hranilishche,
     hozyain,
     chasy,

@@ -7,6 +7,7 @@
 import type { Api } from '../../api';
 import { Dannye } from '../../dannye';
 import { Izveshchatel } from '../../izveshchatel';
+import type { Miniatyury } from '../../miniatyury/sluzhba';
 import type { Ochered } from '../../ochered';
 import { NetSvyazi, OtkazServera } from '../../oshibki';
 import type { Chasy } from '../../platforma/chasy';
@@ -88,6 +89,7 @@ export function strokiNetSvyazi(s: Sinhron, prichina: string | null): readonly s
 export interface SvoystvaDoma {
   api: Api;
   ochered: Ochered;
+  miniatyury: Miniatyury;
   chasy: Chasy;
   zhurnal: Zhurnal;
   /** The root's callback when the session ends; given the login screen's message or null. */
@@ -112,7 +114,12 @@ export class UpravlenieDoma extends Izveshchatel {
     private readonly _stranicy: Stranicy,
   ) {
     super();
-    this.dannye = new Dannye({ api: _p.api, ochered: _p.ochered, chasy: _p.chasy });
+    this.dannye = new Dannye({
+      api: _p.api,
+      ochered: _p.ochered,
+      chasy: _p.chasy,
+      miniatyury: _p.miniatyury,
+    });
   }
 
   /** The refresh: of the list first, then the one-time intro. */

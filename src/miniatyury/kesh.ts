@@ -1,5 +1,5 @@
-import type { Chasy } from './platforma/chasy';
-import { etoOshibkaFayla, soedinit, type Fayly } from './platforma/fayly';
+import type { Chasy } from '../platforma/chasy';
+import { etoOshibkaFayla, soedinit, type Fayly } from '../platforma/fayly';
 
 /** The thumbnail cache of the API client: key → image bytes. */
 export interface KeshMiniatyur {

@@ -2,9 +2,9 @@ import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { KeshMiniatyurVPamyati, KeshMiniatyurVPapke, type KeshMiniatyur } from './miniatyury';
-import type { Chasy } from './platforma/chasy';
-import { NodeFayly } from './platforma/node/fayly';
+import { KeshMiniatyurVPamyati, KeshMiniatyurVPapke, type KeshMiniatyur } from './kesh';
+import type { Chasy } from '../platforma/chasy';
+import { NodeFayly } from '../platforma/node/fayly';
 
 const DEN_MS = 86_400_000;
 const SEYCHAS = Date.UTC(2024, 4, 20, 12, 0, 0);
