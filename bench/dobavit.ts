@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { SnimokVOcheredi } from '../src/ochered';
+import { SnimokVOcheredi } from '../src/snimok';
 import { NodeFayly } from '../src/platforma/node/fayly';
 import { IMYA, mediana, otkrytOchered, vremennayaPapka } from './obshchee';
 
