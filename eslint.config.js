@@ -3,7 +3,12 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // Test helpers that stand alone (they import nothing of the app), so the platform's own tests may use them.
-const POMOSHCHNIKI_TESTOV = ['./testy/obshchie.ts', './testy/tls.ts'];
+const POMOSHCHNIKI_TESTOV = [
+  './testy/obshchie.ts',
+  './testy/tls.ts',
+  './testy/papka.ts',
+  './testy/kartinki.ts',
+];
 
 module.exports = defineConfig([
   expoConfig,

@@ -72,6 +72,12 @@ export async function postroitOsnovu(
     versiya: versiyaOs,
   });
   const nomer = nomerZapuska(platforma.sluchay);
-  const sklad = new SkladVPapke({ papka: soedinit(podderzhka, PAPKA_OCHEREDI), fayly, chasy, pid: nomer });
+  const sklad = new SkladVPapke({
+    papka: soedinit(podderzhka, PAPKA_OCHEREDI),
+    fayly,
+    chasy,
+    pid: nomer,
+    kartinki: platforma.kartinki,
+  });
   return { podderzhka, klyuch, api, sklad, nomerZapuska: nomer };
 }

@@ -4,8 +4,10 @@ import * as path from 'node:path';
 import { nastoyashchieChasy } from './platforma/chasy';
 import { OshibkaFayla, type Fayly } from './platforma/fayly';
 import { NodeFayly } from './platforma/node/fayly';
+import { NodeKartinki } from './platforma/node/kartinki';
 import { SkladVPapke } from './sklad';
 import { sPodmenoy } from './testy/fayly-s-podmenoy';
+import { odnotonnaya, pryamougolnik, vPng } from './testy/kartinki';
 import { vremennayaPapka } from './testy/papka';
 
 let koren: { put: string; ubrat: () => Promise<void> };
@@ -223,5 +225,41 @@ describe('locks', () => {
     expect(await s.metkaZamka('otpravka')).toEqual(await s.zamki.metkaZamka('otpravka'));
     await s.otpustitZamok('otpravka');
     expect(await soderzhimoe()).toEqual([]);
+  });
+});
+
+describe('photo checks on stored files', () => {
+  const LIST = { storona: 40, okno: 3, perepad: 100, kayma: 0, neSudimMenshe: 0 };
+
+  it('measure the stored copy with the decoder given, and a video not at all', async () => {
+    const ishodnik = path.join(koren.put, 'IMG_7.PNG');
+    // grey 40 with a white 2 × 2 block: lighter than grey 40 on the whole, and lighter than its neighbours
+    await fsp.writeFile(
+      ishodnik,
+      await vPng(pryamougolnik(odnotonnaya(40, 20, [40, 40, 40]), 9, 19, 11, 21, [255, 255, 255])),
+    );
+    const s = new SkladVPapke({
+      papka,
+      fayly,
+      chasy: nastoyashchieChasy,
+      pid: 1,
+      kartinki: new NodeKartinki(),
+    });
+    const put = await s.polozhit(ishodnik, 'n7');
+    expect(await s.yarkost(put)).toBeGreaterThan(40);
+    expect(await s.dolyaChernil(put, LIST)).toBe(0);
+    const klip = path.join(koren.put, 'klip.mp4');
+    await fsp.copyFile(ishodnik, klip);
+    const hranimyyKlip = await s.polozhit(klip, 'n9');
+    expect(await s.yarkost(hranimyyKlip)).toBeNull();
+    expect(await s.dolyaChernil(hranimyyKlip, LIST)).toBeNull();
+  });
+
+  it('judge nothing without a decoder', async () => {
+    const ishodnik = path.join(koren.put, 'a.png');
+    await fsp.writeFile(ishodnik, await vPng(odnotonnaya(10, 10, [0, 0, 0])));
+    const put = await sklad().polozhit(ishodnik, 'n1');
+    expect(await sklad().yarkost(put)).toBeNull();
+    expect(await sklad().dolyaChernil(put, LIST)).toBeNull();
   });
 });

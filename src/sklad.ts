@@ -1,6 +1,8 @@
 import { sPapkoy, steretTiho, vImyaFayla, vremennoeImya } from './fayly_papki';
 import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fayly';
+import type { Kartinki } from './platforma/kartinki';
+import { dolyaChernil, yarkost, type NastroykiChernil } from './proverki';
 import { rasshirenieFayla } from './snimok';
 import { PapkaZamkov, type MetkaZamka, type Zamki } from './zamok';
 
@@ -26,7 +28,15 @@ export interface ParametrySklada {
   pid: number;
   /** A draw in 0 … 2^32 − 1 for temporary names; the process's own generator by default. */
   sluchay?: () => number;
+  /** The platform's image decoder for the photo checks; without one no photo is judged. */
+  kartinki?: Kartinki;
 }
+
+/** A store without a decoder judges nothing: every check answers null. */
+const BEZ_KARTINOK: Kartinki = {
+  razmer: () => Promise.resolve(null),
+  raskodirovat: () => Promise.resolve(null),
+};
 
 const ROVNO_2_32 = 2 ** 32;
 
@@ -52,6 +62,7 @@ export class SkladVPapke implements Zamki {
   private readonly _spisok: string;
   private readonly _zapasnoy: string;
   private readonly _isporchen: string;
+  private readonly _kartinki: Kartinki;
 
   constructor(p: ParametrySklada) {
     this.papka = p.papka.replace(/\/+$/, '');
@@ -61,6 +72,7 @@ export class SkladVPapke implements Zamki {
     this._spisok = soedinit(this.papka, SPISOK);
     this._zapasnoy = soedinit(this.papka, ZAPASNOY);
     this._isporchen = soedinit(this.papka, ISPORCHEN);
+    this._kartinki = p.kartinki ?? BEZ_KARTINOK;
     this.zamki = new PapkaZamkov({
       papka: this.papka,
       fayly: p.fayly,
@@ -127,6 +139,16 @@ export class SkladVPapke implements Zamki {
       if (nomer !== '') nomera.add(nomer);
     }
     return nomera;
+  }
+
+  /** Mean brightness (0–255) of a stored photo; null for a video or a file that is no picture. */
+  yarkost(put: string): Promise<number | null> {
+    return yarkost(this._kartinki, put);
+  }
+
+  /** Ink share (percent) of a stored photo; null for a video, a photo too small to judge, no picture. */
+  dolyaChernil(put: string, nastroyki: NastroykiChernil): Promise<number | null> {
+    return dolyaChernil(this._kartinki, put, nastroyki);
   }
 
   // --- the list ----------------------------------------------------------------

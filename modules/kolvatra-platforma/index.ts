@@ -2,7 +2,8 @@
  * The app's own native module on Android: what the phone's packages do not
  * give. Files written and flushed in one step, atomic renames, fsync and free
  * space; large HTTP transfers on OkHttp; background work on WorkManager; the
- * package installer; and a few phone checks.
+ * package installer; decoding pictures at a reduced size; and a few phone
+ * checks.
  *
  * Failures come as errors with a `code`: the errno name ("ENOENT", "ENOSPC",
  * …) for files, the transport kind ("soket", "taymaut", "tls", "protokol",
@@ -133,6 +134,16 @@ export interface FunktsiiModulya {
   steretItog(): Promise<void>;
   pokazatOkno(): Promise<boolean>;
   pribratSessii(): Promise<number>;
+
+  // Pictures
+  /** Width and height as the picture is shown (EXIF orientation applied); null when it is no picture. */
+  razmerKartinki(put: string): Promise<{ shirina: number; vysota: number } | null>;
+  /**
+   * The picture as shown, scaled to exactly `shirina` × `vysota`, over white:
+   * `4 × shirina × vysota` bytes of RGBA. Null when it cannot be decoded
+   * whole (no picture, cut short).
+   */
+  raskodirovatKartinku(put: string, shirina: number, vysota: number): Promise<Uint8Array | null>;
 
   // Phone
   proverki(): Promise<ProverkiTelefona>;

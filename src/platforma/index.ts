@@ -1,6 +1,7 @@
 import type { Chasy } from './chasy';
 import type { Fayly } from './fayly';
 import type { Hozyain } from './hozyain';
+import type { Kartinki } from './kartinki';
 import type { Seyf } from './seyf';
 import type { KlientHttp } from './http';
 import type { Sluchay } from './sluchay';
@@ -18,4 +19,5 @@ export interface Platforma {
   chasy: Chasy;
   zhurnal: Zhurnal;
   sluchay: Sluchay;
+  kartinki: Kartinki;
 }

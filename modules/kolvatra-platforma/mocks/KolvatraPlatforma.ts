@@ -6,6 +6,8 @@
  * until a test programs it otherwise.
  */
 import { File, Paths } from 'expo-file-system';
+import * as jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
 
 import type { FunktsiiModulya, RezhimZapisi, ZaprosModulya } from '../index';
 
@@ -51,6 +53,50 @@ export async function sbrosit(put: string): Promise<void> {
 export async function svobodno(put: string): Promise<number> {
   if (vid(put) === 'net') throw oshibka('ENOENT', put);
   return Paths.availableDiskSpace;
+}
+
+/** Pictures in the in-memory files: JPEG and PNG, without orientation, nearest pixel, over white. */
+function kartinka(put: string): { shirina: number; vysota: number; rgba: Uint8Array } | null {
+  if (vid(put) !== 'fayl') return null;
+  const b = new File(uri(put)).bytesSync();
+  try {
+    if (b[0] === 0xff && b[1] === 0xd8) {
+      const k = jpeg.decode(b, { useTArray: true, formatAsRGBA: true });
+      return { shirina: k.width, vysota: k.height, rgba: k.data };
+    }
+    if (b[0] === 0x89 && b[1] === 0x50) {
+      const k = PNG.sync.read(Buffer.from(b));
+      return { shirina: k.width, vysota: k.height, rgba: new Uint8Array(k.data) };
+    }
+  } catch {
+    // damaged: no picture, as on the phone
+  }
+  return null;
+}
+
+export async function razmerKartinki(put: string): Promise<{ shirina: number; vysota: number } | null> {
+  const k = kartinka(put);
+  return k === null ? null : { shirina: k.shirina, vysota: k.vysota };
+}
+
+export async function raskodirovatKartinku(
+  put: string,
+  shirina: number,
+  vysota: number,
+): Promise<Uint8Array | null> {
+  const k = kartinka(put);
+  if (k === null) return null;
+  const rgba = new Uint8Array(shirina * vysota * 4);
+  for (let i = 0; i < vysota; i++) {
+    for (let j = 0; j < shirina; j++) {
+      const s = (Math.floor((i * k.vysota) / vysota) * k.shirina + Math.floor((j * k.shirina) / shirina)) * 4;
+      const a = k.rgba[s + 3]! / 255;
+      for (let c = 0; c < 3; c++)
+        rgba[(i * shirina + j) * 4 + c] = Math.round(k.rgba[s + c]! * a + 255 * (1 - a));
+      rgba[(i * shirina + j) * 4 + 3] = 255;
+    }
+  }
+  return rgba;
 }
 
 function netSeti(zapros: ZaprosModulya): Error {
@@ -140,4 +186,6 @@ export async function istochnikSsylki(): Promise<string | null> {
   bezOgranicheniy,
   otkrytAdres,
   istochnikSsylki,
+  razmerKartinki,
+  raskodirovatKartinku,
 }) satisfies FunktsiiModulya;

@@ -11,6 +11,7 @@ import { zhurnalKonsoli } from '../zhurnal';
 import { BrauzernyeFayly } from './fayly';
 import { BrauzernyySeyf } from './seyf';
 import { BrauzernyyHozyain, okruzhenieStranicy } from './hozyain';
+import { BrauzernyeKartinki } from './kartinki';
 import { BrauzernyyKlientHttp } from './http';
 import { SkladIndexedDB } from './indexeddb.web';
 import { ZhurnalnyyPlanirovshchik } from './planirovshchik';
@@ -18,6 +19,7 @@ import { brauzernyySluchay } from './sluchay';
 
 export {
   BrauzernyeFayly,
+  BrauzernyeKartinki,
   BrauzernyySeyf,
   BrauzernyyHozyain,
   BrauzernyyKlientHttp,
@@ -50,5 +52,6 @@ export async function sozdatBrauzernuyuPlatformu(opcii: OpciiBrauzera = {}): Pro
     chasy: nastoyashchieChasy,
     zhurnal: zhurnalKonsoli,
     sluchay: brauzernyySluchay(),
+    kartinki: new BrauzernyeKartinki({ prochitatFayl: (put) => fayly.prochitat(put) }),
   };
 }

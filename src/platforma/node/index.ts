@@ -1,6 +1,7 @@
 import { nastoyashchieChasy, type Chasy } from '../chasy';
 import type { Fayly } from '../fayly';
 import type { Hozyain } from '../hozyain';
+import type { Kartinki } from '../kartinki';
 import type { Seyf } from '../seyf';
 import type { KlientHttp } from '../http';
 import type { Platforma } from '../index';
@@ -8,12 +9,14 @@ import type { Sluchay } from '../sluchay';
 import { zhurnalKonsoli, type Zhurnal } from '../zhurnal';
 import { NodeFayly, type PapkiNode } from './fayly';
 import { ProgrammiruemyyHozyain } from './hozyain';
+import { NodeKartinki } from './kartinki';
 import { SeyfVPamyati } from './seyf';
 import { NodeKlientHttp } from './http';
 import { nodeSluchay } from './sluchay';
 
 export { NodeFayly, perevestiOshibku, type PapkiNode } from './fayly';
 export { FalshivyeChasy } from './chasy';
+export { NodeKartinki } from './kartinki';
 export { ProgrammiruemyyHozyain, type ArgumentyHozyaina, type VyzovHozyaina } from './hozyain';
 export { SeyfVFayle, SeyfVPamyati, type OperatsiyaSeyfa } from './seyf';
 export { NodeKlientHttp, vidOshibki, type NastroykiNodeHttp } from './http';
@@ -28,10 +31,12 @@ export interface ParametryNodePlatformy extends PapkiNode {
   chasy?: Chasy;
   zhurnal?: Zhurnal;
   sluchay?: Sluchay;
+  kartinki?: Kartinki;
 }
 
 /**
- * The platform of a Node process: real files, HTTP and randomness; key
+ * The platform of a Node process: real files, HTTP, randomness and picture
+ * decoding; key
  * storage in memory and a host that answers only what it was programmed to,
  * unless given others.
  */
@@ -44,5 +49,6 @@ export function sozdatNodePlatformu(p: ParametryNodePlatformy): Platforma {
     chasy: p.chasy ?? nastoyashchieChasy,
     zhurnal: p.zhurnal ?? zhurnalKonsoli,
     sluchay: p.sluchay ?? nodeSluchay,
+    kartinki: p.kartinki ?? new NodeKartinki(),
   };
 }

@@ -20,11 +20,13 @@ import { ZASHCHITA_SEYFA } from '../seyf';
 import { zhurnalKonsoli, type Zhurnal } from '../zhurnal';
 import { UstroystvoFayly, papkiPrilozheniya } from './fayly';
 import { UstroystvoHozyain } from './hozyain';
+import { UstroystvoKartinki } from './kartinki';
 import { UstroystvoSeyf } from './seyf';
 import { UstroystvoKlientHttp } from './http';
 import { UstroystvoPlanirovshchik, vypolnyatFon } from './planirovshchik';
 
 export { UstroystvoFayly, papkiPrilozheniya, type ModulFaylov, type PapkiUstroystva } from './fayly';
+export { UstroystvoKartinki, type ModulKartinok } from './kartinki';
 export { UstroystvoHozyain, razobratSsylku, type ParametryHozyaina } from './hozyain';
 export { UstroystvoSeyf, opciiSeyfa } from './seyf';
 export { UstroystvoKlientHttp, oshibkaFetch } from './http';
@@ -59,6 +61,7 @@ export async function sozdatPlatformuUstroystva(): Promise<Platforma> {
     chasy: nastoyashchieChasy,
     zhurnal,
     sluchay: sluchayUstroystva,
+    kartinki: new UstroystvoKartinki(modul),
   };
 }
 

@@ -13,7 +13,7 @@ import java.lang.ref.WeakReference
 /**
  * The app's native module "KolvatraPlatforma". Blocking work (files,
  * network, the installer's session, WorkManager) runs on the IO dispatcher,
- * never on the module queue.
+ * decoding pictures on the default (CPU) one, never on the module queue.
  */
 class KolvatraPlatformaModule : Module() {
   private val kontekst: Context
@@ -123,6 +123,16 @@ class KolvatraPlatformaModule : Module() {
 
     AsyncFunction("pribratSessii") Coroutine { ->
       withContext(Dispatchers.IO) { Ustanovshchik.pribratSessii(kontekst) }
+    }
+
+    // Pictures
+
+    AsyncFunction("razmerKartinki") Coroutine { put: String ->
+      withContext(Dispatchers.IO) { Kartinki.razmer(put) }
+    }
+
+    AsyncFunction("raskodirovatKartinku") Coroutine { put: String, shirina: Int, vysota: Int ->
+      withContext(Dispatchers.Default) { Kartinki.raskodirovat(put, shirina, vysota) }
     }
 
     // Phone
