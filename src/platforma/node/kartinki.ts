@@ -3,9 +3,22 @@
  * shrunk while they load (libjpeg's scaled DCT), so a 12 MP photo decoded to
  * 64 pixels never exists at full size.
  */
-import sharp, { type SharpOptions } from 'sharp';
+import type { Sharp, SharpOptions } from 'sharp';
 
 import { raskodirovatPoRazmeru, type Kartinki, type Pikseli, type RazmerKartinki } from '../kartinki';
+
+type SozdatSharp = (vhod: string, opcii?: SharpOptions) => Sharp;
+let zagruzhen: SozdatSharp | null = null;
+
+/**
+ * sharp and its native library load on the first decode, not when a test
+ * merely builds a Node platform: most of them never decode a picture.
+ */
+function sharp(vhod: string, opcii: SharpOptions): Sharp {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  zagruzhen ??= require('sharp') as SozdatSharp;
+  return zagruzhen(vhod, opcii);
+}
 
 // The first frame only; a file cut short is refused rather than padded with grey.
 const OPCII: SharpOptions = { pages: 1, page: 0, failOn: 'truncated' };
