@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
+import { animirovannyyGif, list, odnotonnaya, pryamougolnik, vJpeg, vPng } from '../src/testy/kartinki';
 import type { NaStranice } from './platforma/stranica';
 import { novyyTelefon, type Sreda } from './sreda';
 
@@ -295,5 +296,131 @@ export default function (sreda: () => Sreda): void {
       assert.equal(itog.net?.vid, 'soket');
       assert.deepEqual(telefon.oshibki, []);
     });
+
+    it('decodes pictures as the Node decoder does: sizes, orientation, first frame, over white, or null', async () => {
+      const nabor = await naborKartinok();
+      const itog = await stranica.evaluate(async (fayly) => {
+        const { platforma, proverki } = (window as unknown as Okno).kolvatra;
+        const f = platforma.fayly;
+        const papka = `${await f.papkaPodderzhki()}/kartinki`;
+        await f.sozdatPapku(papka);
+        const otvety: Record<string, unknown> = {};
+        for (const [imya, base64] of Object.entries(fayly)) {
+          const put = `${papka}/${imya}`;
+          if (base64 !== null)
+            await f.zapisat(
+              put,
+              Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+            );
+          const razmer = await platforma.kartinki.razmer(put);
+          const malaya = await platforma.kartinki.raskodirovat(put, 20);
+          otvety[imya] = {
+            razmer,
+            malaya: malaya && {
+              shirina: malaya.shirina,
+              vysota: malaya.vysota,
+              verh: proverki.yarkostPikseley(malaya.rgba.subarray(0, malaya.shirina * 4 * 4)),
+              niz: proverki.yarkostPikseley(
+                malaya.rgba.subarray(malaya.rgba.length - malaya.shirina * 4 * 4),
+              ),
+              alfa: malaya.rgba.every((b, k) => k % 4 !== 3 || b === 255),
+            },
+            yarkost: await proverki.yarkost(platforma.kartinki, put),
+            chernila: await proverki.dolyaChernil(platforma.kartinki, put, {
+              storona: 500,
+              okno: 15,
+              perepad: 30,
+              kayma: 0.05,
+              neSudimMenshe: 800,
+            }),
+          };
+        }
+        await f.udalit(papka);
+        return otvety;
+      }, nabor.fayly);
+      for (const [imya, ozhidaem] of Object.entries(nabor.ozhidaem)) {
+        assert.deepEqual([imya, itog[imya]], [imya, ozhidaem(itog[imya] as OtvetKartinki)]);
+      }
+    });
   });
 }
+
+interface OtvetKartinki {
+  razmer: { shirina: number; vysota: number } | null;
+  malaya: { shirina: number; vysota: number; verh: number; niz: number; alfa: boolean } | null;
+  yarkost: number | null;
+  chernila: number | null;
+}
+
+/**
+ * Pictures made here, each with what the page must answer; decoders differ
+ * in their scaling filters, so lightness is compared with a margin, sizes
+ * and nulls exactly.
+ */
+async function naborKartinok(): Promise<{
+  fayly: Record<string, string | null>;
+  ozhidaem: Record<string, (o: OtvetKartinki) => OtvetKartinki>;
+}> {
+  const forma = await vJpeg(list(1200, 1600, true));
+  const levoChernoe = pryamougolnik(odnotonnaya(80, 40, [255, 255, 255]), 0, 0, 40, 40, [0, 0, 0]);
+  const prozrachnyy = odnotonnaya(40, 40, [0, 0, 0, 0]);
+  const b64 = (b: Uint8Array) => Buffer.from(b).toString('base64');
+  const primerno = (x: number | null | undefined, y: number) => (x != null && Math.abs(x - y) < 3 ? y : x);
+  const kak = (o: OtvetKartinki, chto: Partial<OtvetKartinki>) => ({ ...o, ...chto });
+  return {
+    fayly: {
+      'forma.jpg': b64(forma),
+      'chistyy.jpg': b64(await vJpeg(list(1200, 1600, false))),
+      'povernut.jpg': b64(await vJpeg(levoChernoe, { orientation: 6 })),
+      'progressivnyy.jpg': b64(await vJpeg(levoChernoe, { progressive: true })),
+      'prozrachnyy.png': b64(await vPng(prozrachnyy)),
+      'anim.gif': b64(
+        await animirovannyyGif([odnotonnaya(30, 20, [0, 0, 0]), odnotonnaya(30, 20, [255, 255, 255])]),
+      ),
+      'tekst.jpg': b64(new TextEncoder().encode('это не картинка')),
+      'pusto.jpg': '',
+      'obrezan.jpg': b64(forma.subarray(0, forma.length >> 1)),
+      'net.jpg': null,
+    },
+    ozhidaem: {
+      'forma.jpg': (o) =>
+        kak(o, {
+          razmer: { shirina: 1200, vysota: 1600 },
+          chernila: o.chernila !== null && o.chernila > 1 ? o.chernila : -1,
+        }),
+      'chistyy.jpg': (o) => kak(o, { chernila: o.chernila !== null && o.chernila < 0.05 ? o.chernila : -1 }),
+      'povernut.jpg': (o) =>
+        kak(o, {
+          razmer: { shirina: 40, vysota: 80 },
+          malaya: o.malaya && {
+            ...o.malaya,
+            shirina: 20,
+            vysota: 40,
+            verh: primerno(o.malaya.verh, 0)!,
+            niz: primerno(o.malaya.niz, 255)!,
+            alfa: true,
+          },
+          chernila: null,
+        }),
+      'progressivnyy.jpg': (o) =>
+        kak(o, {
+          razmer: { shirina: 80, vysota: 40 },
+          yarkost: primerno(o.yarkost, 127.5),
+          chernila: null,
+        }),
+      'prozrachnyy.png': (o) =>
+        kak(o, {
+          malaya: { shirina: 20, vysota: 20, verh: 255, niz: 255, alfa: true },
+          yarkost: 255,
+          chernila: null,
+        }),
+      'anim.gif': (o) => kak(o, { razmer: { shirina: 30, vysota: 20 }, yarkost: primerno(o.yarkost, 0) }),
+      'tekst.jpg': () => NICHEGO,
+      'pusto.jpg': () => NICHEGO,
+      'obrezan.jpg': (o) => ({ ...NICHEGO, razmer: o.razmer }),
+      'net.jpg': () => NICHEGO,
+    },
+  };
+}
+
+const NICHEGO: OtvetKartinki = { razmer: null, malaya: null, yarkost: null, chernila: null };

@@ -5,6 +5,7 @@
 import { OshibkaFayla } from '../../src/platforma/fayly';
 import { OshibkaHttp } from '../../src/platforma/http';
 import { sozdatBrauzernuyuPlatformu } from '../../src/platforma/brauzer/index.web';
+import { dolyaChernil, yarkost, yarkostPikseley } from '../../src/proverki';
 
 export interface NaStranice {
   platforma: Awaited<ReturnType<typeof sozdatBrauzernuyuPlatformu>>;
@@ -12,12 +13,19 @@ export interface NaStranice {
   oshibka(
     fn: () => Promise<unknown>,
   ): Promise<{ tip: string; kod?: string; vid?: string; imyaTipa?: string } | null>;
+  /** The app's photo checks, on the page's own decoder. */
+  proverki: {
+    yarkost: typeof yarkost;
+    dolyaChernil: typeof dolyaChernil;
+    yarkostPikseley: typeof yarkostPikseley;
+  };
 }
 
 void (async () => {
   const platforma = await sozdatBrauzernuyuPlatformu({ imya: 'proverka' });
   const naStranice: NaStranice = {
     platforma,
+    proverki: { yarkost, dolyaChernil, yarkostPikseley },
     async oshibka(fn) {
       try {
         await fn();
