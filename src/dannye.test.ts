@@ -211,7 +211,12 @@ describe('Dannye', () => {
       pamyat: new PamyatSinhronaVFayle(fayly, putKesha),
       zhurnal: new ZhurnalVPamyati(),
     });
-    dannye = new Dannye({ api, ochered: otpravki, chasy, miniatyury: new Miniatyury({ api, chasy }) });
+    dannye = new Dannye({
+      api,
+      ochered: otpravki,
+      chasy,
+      miniatyury: new Miniatyury({ api, chasy, zhurnal: new ZhurnalVPamyati() }),
+    });
     izvestiy = 0;
     dannye.slushat(() => izvestiy++);
     return dannye;

@@ -62,7 +62,7 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
   const { podderzhka, klyuch, api, sklad } = await postroitOsnovu(o, { kesh });
   kesh.papka = soedinit(await fayly.papkaKesha(), 'miniatyury');
   kesh.ubratStaroe().catch((e: unknown) => zhurnal.zapisat(`старые миниатюры: ${tekstDlyaZhurnala(e)}`));
-  const miniatyury = new Miniatyury({ api, chasy });
+  const miniatyury = new Miniatyury({ api, chasy, zhurnal });
 
   void osvezhitTelefon({
     api,

@@ -121,6 +121,7 @@ function sozdat(chasy: Chasy = nastoyashchieChasy): Miniatyury {
       },
     },
     chasy,
+    zhurnal: new ZhurnalVPamyati(),
   });
 }
 
@@ -299,6 +300,7 @@ describe('Miniatyury', () => {
         },
       },
       chasy: nastoyashchieChasy,
+      zhurnal: new ZhurnalVPamyati(),
     });
     const oshibki = await Promise.all(
       Array.from({ length: 5 }, () => oshibka(m.dlya(PAPKA, 'shchit', snimok(1), 480))),

@@ -1,6 +1,7 @@
 import { klyuchMiniatyury, type Api } from '../api';
 import { NetSvyazi, OtkazServera } from '../oshibki';
 import type { Chasy } from '../platforma/chasy';
+import type { Zhurnal } from '../platforma/zhurnal';
 import type { SnimokNaServere } from '../sinhron';
 
 /** Thumbnails for the section slots are this wide; only these are kept in memory. */
@@ -13,6 +14,7 @@ export const PAUZA_POSLE_SBOYA_MS = 30_000;
 export interface ParametryMiniatyur {
   api: Pick<Api, 'miniatyura'>;
   chasy: Chasy;
+  zhurnal: Zhurnal;
 }
 
 /**
@@ -22,6 +24,8 @@ export interface ParametryMiniatyur {
  * redrawn on every queue change does not hammer a server that cannot answer.
  */
 export class Miniatyury {
+  /** Where the views note the failures that they cannot show (anything but the kinds `dlya` answers none for). */
+  readonly zhurnal: Zhurnal;
   private readonly _api: Pick<Api, 'miniatyura'>;
   private readonly _chasy: Chasy;
   /** Slot-sized thumbnails fetched in this process; they are small and few, so nothing is evicted. */
@@ -34,6 +38,7 @@ export class Miniatyury {
   constructor(p: ParametryMiniatyur) {
     this._api = p.api;
     this._chasy = p.chasy;
+    this.zhurnal = p.zhurnal;
   }
 
   /**

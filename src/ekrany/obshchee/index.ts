@@ -12,6 +12,8 @@ export { DLINA_VYTYAGIVANIYA, Kartochka, SpisokEkrana, _Pusto } from './kusochki
 export type { SvoystvaSpiska } from './kusochki';
 export { KontekstOkon, Okna, SloyOkon, useOkna } from './okna';
 export type { OpciiOkna, OtkrytoeOkno, Soobshchenie, Zakryt } from './okna';
+export { MiniatyuraServera, _Ramka, adresKartinki } from './MiniatyuraServera';
+export type { SvoystvaMiniatyury, SvoystvaRamkiOkoshka } from './MiniatyuraServera';
 export { Plashka, tsvetaPlashki } from './Plashka';
 export type { Ikonka, SvoystvaPlashki, VidPlashki } from './Plashka';
 export { Ramka, parametryStranic } from './Ramka';
