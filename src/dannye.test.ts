@@ -43,6 +43,7 @@ class FaylyBezPereimenovaniya implements Fayly {
   stat = (p: string) => this._f.stat(p);
   spisok = (p: string) => this._f.spisok(p);
   sozdatPapku = (p: string) => this._f.sozdatPapku(p);
+  sbrositPapku = (p: string) => this._f.sbrositPapku(p);
   udalit = (p: string) => this._f.udalit(p);
   chitatPotok = (p: string, s?: number) => this._f.chitatPotok(p, s);
   async pereimenovat(iz: string, v: string): Promise<void> {

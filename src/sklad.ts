@@ -94,10 +94,16 @@ export class SkladVPapke implements Zamki {
 
   // --- photo files -----------------------------------------------------------
 
-  /** Copies a photo or video into "snimki" under its entry number; the source stays. */
+  /**
+   * Copies a photo or video into "snimki" under its entry number; the source
+   * stays. The copy's name is flushed into "snimki" before the answer: the
+   * list that names it comes after, and an entry must never outlive its
+   * file in a power cut.
+   */
   async polozhit(istochnik: string, nomer: string): Promise<string> {
     const put = this.putSnimka(istochnik, nomer);
     await sPapkoy(this._fayly, this.papkaSnimkov, () => this._fayly.kopirovat(istochnik, put));
+    await this._fayly.sbrositPapku(this.papkaSnimkov);
     return put;
   }
 

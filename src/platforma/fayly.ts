@@ -46,8 +46,16 @@ export interface Fayly {
   stat(put: string): Promise<StatFayla>;
   /** Names (not paths) of the entries of a folder. */
   spisok(papka: string): Promise<string[]>;
-  /** Creates a folder with its parents; an existing folder is fine. */
+  /**
+   * Creates a folder with its parents; an existing folder is fine. Each folder
+   * it makes is flushed into its parent, so that it survives a power cut.
+   */
   sozdatPapku(put: string): Promise<void>;
+  /**
+   * Flushes a folder's names to storage: a file created, renamed or deleted
+   * in it survives a power cut only once its folder has been flushed.
+   */
+  sbrositPapku(put: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it. ENOENT when absent. */
   udalit(put: string): Promise<void>;
   /** A byte stream over the file from `s` (default 0) to its end. */

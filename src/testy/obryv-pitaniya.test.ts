@@ -88,14 +88,38 @@ describe('what a cut keeps', () => {
       mozhno: [{}, { b: 'данные' }],
     },
     {
-      chto: 'a file in a new folder is lost with the folder when only the file’s folder was flushed',
+      chto: 'a folder made is flushed into its parent, so a file renamed into it is kept',
       podgotovit: nichego,
       potok: async (f: FaylySObryvom) => {
-        await f.sozdatPapku(v('p'));
-        await f.zapisat(v('p/c.tmp'), 'x');
-        await f.pereimenovat(v('p/c.tmp'), v('p/c'));
+        await f.sozdatPapku(v('p/q'));
+        await f.zapisat(v('p/q/c.tmp'), 'x');
+        await f.pereimenovat(v('p/q/c.tmp'), v('p/q/c'));
       },
-      mozhno: [{}, { p: '/', 'p/c': 'x' }],
+      mozhno: [{ p: '/', 'p/q': '/', 'p/q/c': 'x' }],
+    },
+    {
+      chto: 'a file copied into a folder is kept only once the folder is flushed',
+      podgotovit: async () => {
+        await staryy();
+        await fsp.mkdir(v('p'));
+      },
+      potok: (f: FaylySObryvom) => f.kopirovat(v('a'), v('p/b')),
+      mozhno: [
+        { a: 'старое', p: '/' },
+        { a: 'старое', p: '/', 'p/b': 'старое' },
+      ],
+    },
+    {
+      chto: 'a flushed folder keeps a copy made into it',
+      podgotovit: async () => {
+        await staryy();
+        await fsp.mkdir(v('p'));
+      },
+      potok: async (f: FaylySObryvom) => {
+        await f.kopirovat(v('a'), v('p/b'));
+        await f.sbrositPapku(v('p'));
+      },
+      mozhno: [{ a: 'старое', p: '/', 'p/b': 'старое' }],
     },
     {
       chto: 'a deletion that was not flushed may be undone',

@@ -9,7 +9,9 @@
  * - a name made, replaced or removed in a folder (a creation, a rename, a
  *   deletion) is durable once that folder was flushed; of a folder's
  *   unflushed changes a cut keeps some first ones, in their order (the
- *   journal writes them in order), and a rename is one change.
+ *   journal writes them in order), and a rename is one change;
+ * - a folder made by `sozdatPapku` is flushed into its parent, and a rename
+ *   flushes its target's folder unless told not to, as the interface says.
  *
  * Every call counts as one point, and a call that flushes counts its flush as
  * one more; `obryvNa` cuts the power at that point, which then fails, as does
@@ -225,6 +227,15 @@ export class FaylySObryvom implements Fayly {
     });
   }
 
+  sbrositPapku(put: string): Promise<void> {
+    return this._shag(`sbrositPapku ${put}`, async () => {
+      // The model keeps what is durable; the real folder need only be there, as a folder.
+      if (!(await this._fayly.stat(put)).papka) await this._fayly.sbrositPapku(put);
+      const papka = this._papka(put);
+      if (papka !== null) sbrosit(papka);
+    });
+  }
+
   udalit(put: string): Promise<void> {
     return this._shag(`udalit ${put}`, async () => {
       this._vModeli(put);
@@ -287,11 +298,11 @@ export class FaylySObryvom implements Fayly {
     opisanie: string,
     put: string,
     opcii: OpciiZapisi | undefined,
-    deystvie: () => Promise<FaylModeli | null>,
+    deystvie: () => Promise<FaylModeli>,
   ): Promise<void> {
     return this._shag(opisanie, async () => {
       const fayl = await deystvie();
-      if (opcii?.sbrosit === false || fayl === null) return;
+      if (opcii?.sbrosit === false) return;
       this._tochka(`sbros ${put}`);
       fayl.prochnoe = fayl.tekushchee;
     });
@@ -363,20 +374,29 @@ export class FaylySObryvom implements Fayly {
     return fayl;
   }
 
-  /** Folders made by a call (with their parents): each new name waits for its parent's flush. */
+  /**
+   * Folders made by a call (with their parents). Folders are made flushed
+   * into their parents: that is one more point, after which every folder
+   * that got a new one is flushed.
+   */
   private _sozdanaPapka(put: string): void {
     if (!this._vnutri(put)) return;
     const r = path.relative(this._koren, path.resolve(put));
     let p: PapkaModeli = this._kornevaya;
+    const roditeli: PapkaModeli[] = [];
     for (const chast of r.split(path.sep)) {
       let u = p.tekushchie.get(chast);
       if (u === undefined) {
         u = novayaPapka();
         izmenit(p, [[chast, u]]);
+        roditeli.push(p);
       }
       if (u.vid !== 'papka') throw new Error(`не папка: ${put}`);
       p = u;
     }
+    if (roditeli.length === 0) return;
+    this._tochka(`sbros papok nad ${put}`);
+    for (const r of roditeli) sbrosit(r);
   }
 }
 

@@ -71,6 +71,9 @@ describe('BrauzernyeFayly', () => {
   it('deletes a folder with everything in it', async () => {
     await fayly.sozdatPapku(`${koren}/ochered/snimki`);
     await fayly.zapisat(`${koren}/ochered/snimki/1.jpg`, 'x');
+    // A folder's flush has nothing to do here and changes nothing.
+    await fayly.sbrositPapku(`${koren}/ochered/snimki`);
+    expect(await fayly.spisok(`${koren}/ochered/snimki`)).toEqual(['1.jpg']);
     await fayly.udalit(`${koren}/ochered`);
     expect(await fayly.spisok(koren)).toEqual([]);
   });
@@ -85,6 +88,8 @@ describe('BrauzernyeFayly', () => {
     ['write into a missing folder', 'ENOENT', (f, k) => f.zapisat(`${k}/net/a.txt`, 'x')],
     ['exclusive create of an existing file', 'EEXIST', (f, k) => f.sozdatNovyy(`${k}/est.txt`, 'x')],
     ['reading a folder as a file', 'EISDIR', (f, k) => f.prochitat(k)],
+    ['flush of a missing folder', 'ENOENT', (f, k) => f.sbrositPapku(`${k}/net`)],
+    ['flush of a file as a folder', 'ENOTDIR', (f, k) => f.sbrositPapku(`${k}/est.txt`)],
     ['streaming a folder as a file', 'EISDIR', (f, k) => vse(f.chitatPotok(k))],
   ])('%s fails with %s', async (_, kod, deystvie) => {
     await fayly.zapisat(`${koren}/est.txt`, 'было');

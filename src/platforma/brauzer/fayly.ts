@@ -147,6 +147,20 @@ export class BrauzernyeFayly implements Fayly {
     });
   }
 
+  /**
+   * Nothing to flush: the browser's file system keeps a folder's names as
+   * records of the same IndexedDB store as the files, each change goes there
+   * in a transaction of its own, and the store's own flush is empty. Only a
+   * path that is no folder fails, as it does elsewhere.
+   */
+  async sbrositPapku(put: string): Promise<void> {
+    await this._s('сброс папки', put, async () => {
+      if (!(await this._fs.stat(put)).isDirectory()) {
+        throw Object.assign(new Error(`${put} — не папка`), { code: 'ENOTDIR' });
+      }
+    });
+  }
+
   udalit(put: string): Promise<void> {
     return this._s('удаление', put, () => this._fs.rm(put, { recursive: true }));
   }

@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -123,6 +124,27 @@ describe('NodeFayly', () => {
     expect(netFayla(await oshibka(fayly.udalit(path.join(koren, 'ochered'))))).toBe(true);
   });
 
+  it('flushes the parent of every folder it makes, and a folder when asked', async () => {
+    // A flush cannot be seen without a power cut: what is seen here is which folders are opened for one.
+    const otkryty: string[] = [];
+    const open = fsp.open.bind(fsp);
+    const shpion = jest.spyOn(fsp, 'open').mockImplementation(async (put, flagi, ...ost) => {
+      if (typeof flagi === 'number' && (flagi & fsConstants.O_DIRECTORY) !== 0) otkryty.push(String(put));
+      return open(put, flagi, ...ost);
+    });
+    try {
+      await fayly.sozdatPapku(path.join(koren, 'ochered', 'snimki'));
+      expect(otkryty).toEqual([koren, path.join(koren, 'ochered')]);
+      otkryty.length = 0;
+      await fayly.sozdatPapku(path.join(koren, 'ochered', 'snimki'));
+      expect(otkryty).toEqual([]);
+      await fayly.sbrositPapku(path.join(koren, 'ochered', 'snimki'));
+      expect(otkryty).toEqual([path.join(koren, 'ochered', 'snimki')]);
+    } finally {
+      shpion.mockRestore();
+    }
+  });
+
   it('streams a file from an offset in pieces, and nothing past its end', async () => {
     const p = path.join(koren, 'bolshoy.bin');
     const dannye = new Uint8Array(300 * 1024).map((_, i) => i % 251);
@@ -168,6 +190,8 @@ describe('NodeFayly', () => {
       ['folder where a file is', () => fayly.sozdatPapku(path.join(f(), 'p')), 'ENOTDIR', 20],
       ['copy of a missing file', () => fayly.kopirovat(net(), f()), 'ENOENT', 2],
       ['delete of a missing file', () => fayly.udalit(net()), 'ENOENT', 2],
+      ['flush of a missing folder', () => fayly.sbrositPapku(net()), 'ENOENT', 2],
+      ['flush of a file as a folder', () => fayly.sbrositPapku(f()), 'ENOTDIR', 20],
       ['exclusive create of an existing file', () => fayly.sozdatNovyy(f()), 'EEXIST', 17],
       [
         'stream of a missing file',

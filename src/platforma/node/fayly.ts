@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { constants as fsConstants, createReadStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as fsp from 'node:fs/promises';
 import { constants as osConstants } from 'node:os';
@@ -57,8 +57,9 @@ const dekoder = new TextDecoder('utf-8', { fatal: false });
 /**
  * Files on node:fs. Every write goes open → write → fsync → close, so that a
  * file that a call reported written survives a power cut; renames flush the
- * target's folder too, so that the new name itself is on storage. A write
- * or rename told `sbrosit: false` skips the fsync.
+ * target's folder too, so that the new name itself is on storage, and a new
+ * folder is flushed into its parent. A write or rename told `sbrosit: false`
+ * skips the fsync.
  */
 export class NodeFayly implements Fayly {
   private readonly _podderzhka: string;
@@ -114,7 +115,9 @@ export class NodeFayly implements Fayly {
   pereimenovat(iz: string, v: string, opcii?: OpciiZapisi): Promise<void> {
     return sIzmeneniem(async () => {
       await fsp.rename(iz, v);
-      if (opcii?.sbrosit !== false) await sbrositPapku(path.dirname(v));
+      // The rename has happened: a flush that fails cannot undo it, so it is
+      // not reported as the rename's failure.
+      if (opcii?.sbrosit !== false) await sbrositPapku(path.dirname(v), false);
     });
   }
 
@@ -143,8 +146,20 @@ export class NodeFayly implements Fayly {
 
   sozdatPapku(put: string): Promise<void> {
     return sIzmeneniem(async () => {
-      await fsp.mkdir(put, { recursive: true });
+      const pervaya = await fsp.mkdir(put, { recursive: true });
+      if (pervaya === undefined) return;
+      // Each folder made, from the first one down, is flushed into its parent.
+      const sozdannye: string[] = [];
+      for (let p = path.resolve(put); ; p = path.dirname(p)) {
+        sozdannye.unshift(p);
+        if (p === path.resolve(pervaya) || p === path.dirname(p)) break;
+      }
+      for (const p of sozdannye) await sbrositPapku(path.dirname(p), false);
     });
+  }
+
+  sbrositPapku(put: string): Promise<void> {
+    return sIzmeneniem(() => sbrositPapku(put, true));
   }
 
   udalit(put: string): Promise<void> {
@@ -183,18 +198,27 @@ export class NodeFayly implements Fayly {
 }
 
 /**
- * Flushes a folder's entries (a rename is durable only once its folder is).
- * Some systems refuse to open or sync a folder; the rename itself has then
- * already happened and is left to the system to flush.
+ * Flushes a folder's names (a creation, rename or deletion is durable only
+ * once its folder is). A missing folder fails when `strogo`; a system that
+ * cannot open or fsync a folder (EINVAL, EROFS) has no more to give, and the
+ * change stands as the system keeps it. Not `strogo`, after a change that has
+ * happened already, nothing fails.
  */
-async function sbrositPapku(papka: string): Promise<void> {
-  let f: FileHandle | undefined;
+async function sbrositPapku(papka: string, strogo: boolean): Promise<void> {
+  let f: FileHandle;
   try {
-    f = await fsp.open(papka, 'r');
+    f = await fsp.open(papka, fsConstants.O_RDONLY | fsConstants.O_DIRECTORY);
+  } catch (e) {
+    const kod = (e as NodeJS.ErrnoException).code;
+    if (strogo && (kod === 'ENOENT' || kod === 'ENOTDIR')) throw e;
+    return;
+  }
+  try {
     await f.sync();
-  } catch {
-    // not possible here
+  } catch (e) {
+    const kod = (e as NodeJS.ErrnoException).code;
+    if (strogo && kod !== 'EINVAL' && kod !== 'EROFS') throw e;
   } finally {
-    await f?.close().catch(() => undefined);
+    await f.close().catch(() => undefined);
   }
 }

@@ -115,8 +115,12 @@ describe('files on the phone', () => {
 
   it('lists, stats, copies over a target and deletes folders with what is in them', async () => {
     const f = fayly();
+    jest.mocked(modul.sbrosit).mockClear();
     await f.sozdatPapku(`${P}/ochered/snimki`);
+    // Each folder made is flushed into its parent, the outermost first; an existing one costs nothing.
+    expect(jest.mocked(modul.sbrosit).mock.calls).toEqual([[P], [`${P}/ochered`]]);
     await f.sozdatPapku(`${P}/ochered/snimki`);
+    expect(modul.sbrosit).toHaveBeenCalledTimes(2);
     await f.zapisat(`${P}/ochered/snimki/1 фото.jpg`, new Uint8Array(5));
     await f.zapisat(`${P}/ochered/kopiya.jpg`, 'x');
     await f.kopirovat(`${P}/ochered/snimki/1 фото.jpg`, `${P}/ochered/kopiya.jpg`);
@@ -125,6 +129,8 @@ describe('files on the phone', () => {
     expect(await f.stat(`${P}/ochered/kopiya.jpg`)).toMatchObject({ razmer: 5, papka: false });
     expect(await f.stat(`${P}/ochered`)).toMatchObject({ papka: true });
     expect(modul.sbrosit).toHaveBeenCalledWith(`${P}/ochered/kopiya.jpg`);
+    await f.sbrositPapku(`${P}/ochered/snimki`);
+    expect(modul.sbrosit).toHaveBeenLastCalledWith(`${P}/ochered/snimki`);
     await f.udalit(`${P}/ochered`);
     expect(await f.spisok(P)).toEqual([]);
   });
@@ -152,6 +158,8 @@ describe('files on the phone', () => {
     ['copying a missing file', 'ENOENT', (f: UstroystvoFayly) => f.kopirovat(`${P}/net`, `${P}/b`)],
     ['writing into a missing folder', 'ENOENT', (f: UstroystvoFayly) => f.zapisat(`${P}/net/a`, 'x')],
     ['a folder where a file is', 'EEXIST', (f: UstroystvoFayly) => f.sozdatPapku(`${P}/fayl`)],
+    ['flushing a missing folder', 'ENOENT', (f: UstroystvoFayly) => f.sbrositPapku(`${P}/net`)],
+    ['flushing a file as a folder', 'ENOTDIR', (f: UstroystvoFayly) => f.sbrositPapku(`${P}/fayl`)],
     ['reading a folder', 'EISDIR', (f: UstroystvoFayly) => f.prochitat(P)],
     ['copying onto a folder', 'EISDIR', (f: UstroystvoFayly) => f.kopirovat(`${P}/fayl`, P)],
     [

@@ -2,11 +2,12 @@
  * Files on the phone. Reading, listing, copying, deleting, folders and
  * modification times go through expo-file-system; everything that must
  * reach storage before it answers (writes, appends, exclusive creates,
- * renames over an existing file, the flush after a copy) goes through the
- * app's native module, which writes, fsyncs and reports the errno name in
- * one call. Writes told `sbrosit: false` go the same way (an exclusive
- * create must stay one system call) and only skip the fsync. Paths are plain paths; they become file:// addresses only at the
- * boundary with expo-file-system.
+ * renames over an existing file, the flush after a copy, the flush of a
+ * folder and of a new folder's parent) goes through the app's native module,
+ * which writes, fsyncs and reports the errno name in one call. Writes told
+ * `sbrosit: false` go the same way (an exclusive create must stay one system
+ * call) and only skip the fsync. Paths are plain paths; they become file://
+ * addresses only at the boundary with expo-file-system.
  */
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
@@ -129,7 +130,20 @@ export class UstroystvoFayly implements Fayly {
       const vid = this._vid(put);
       if (vid === 'papka') return;
       if (vid === 'fayl') throw new OshibkaFayla('EEXIST', `EEXIST: ${put}: это файл`, nomerErrno('EEXIST'));
+      // The folders about to be made, the outermost first: each is flushed into its parent.
+      const novye: string[] = [];
+      for (let p = put; p !== '/' && p !== '' && this._vid(p) === 'net'; p = roditel(p)) novye.unshift(p);
       new Directory(vAdres(put)).create({ intermediates: true, idempotent: true });
+      for (const p of novye) await this._modul.sbrosit(roditel(p));
+    });
+  }
+
+  sbrositPapku(put: string): Promise<void> {
+    return sPutyom(put, async () => {
+      const vid = this._vid(put);
+      if (vid === 'net') throw netTakogo(put);
+      if (vid === 'fayl') throw new OshibkaFayla('ENOTDIR', `ENOTDIR: ${put}`, nomerErrno('ENOTDIR'));
+      await this._modul.sbrosit(put);
     });
   }
 
@@ -171,6 +185,11 @@ export class UstroystvoFayly implements Fayly {
     const i = Paths.info(vAdres(put));
     return !i.exists ? 'net' : i.isDirectory ? 'papka' : 'fayl';
   }
+}
+
+function roditel(put: string): string {
+  const i = put.replace(/\/+$/, '').lastIndexOf('/');
+  return i <= 0 ? '/' : put.slice(0, i);
 }
 
 function papkaVmestoFayla(put: string): OshibkaFayla {
