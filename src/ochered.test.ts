@@ -358,6 +358,50 @@ describe('changes', () => {
     expect(o2.snimki().map((s) => s.nomer)).toEqual([b.nomer]);
   });
 
+  it('keeps an entry and its file when its removal fails, until a removal succeeds', async () => {
+    let polnyy = false;
+    const f = sPodmenoy(fayly, {
+      pereimenovat: (iz, v, opcii) =>
+        polnyy && v.endsWith('ochered.json')
+          ? Promise.reject(new OshibkaFayla('ENOSPC', 'no space left on device', 28))
+          : fayly.pereimenovat(iz, v, opcii),
+    });
+    const o = await otkryt({ f });
+    const a = await o.dobavit(await istochnik('a.jpg', 'A'), pole);
+    polnyy = true;
+    await expect(o.ubrat(a)).rejects.toMatchObject({ code: 'ENOSPC' });
+    polnyy = false;
+    // Hidden from this process's screens, but neither dropped by the next save nor sent.
+    expect(o.snimki()).toEqual([]);
+    expect(o.zhdut()).toBe(0);
+    const b = await o.dobavit(await istochnik('b.jpg', 'B'), pole);
+    expect(o.snimki()).toEqual([b]);
+    expect(await prochitatJson('ochered.json')).toEqual([a.vJson(), b.vJson()]);
+    expect(await fsp.readFile(a.put, 'utf8')).toBe('A');
+    const poslano: string[] = [];
+    await o.otpravlyat(
+      {
+        otpravitSnimok: (p) => {
+          poslano.push(p.nomer);
+          return Promise.resolve();
+        },
+        sdatOtchet: () => Promise.reject(new Error('не звать')),
+        otpravitZapisku: () => Promise.resolve(),
+      },
+      'Иванов',
+    );
+    expect(poslano).toEqual([b.nomer]);
+    expect(await prochitatJson('ochered.json')).toEqual([a.vJson()]);
+    // Another process shows it as it was; once a removal goes through, the file goes with it.
+    const o2 = await otkryt();
+    expect(o2.snimki().map((s) => s.nomer)).toEqual([a.nomer]);
+    expect(await o.ubrat(a)).toBe(true);
+    expect(await prochitatJson('ochered.json')).toEqual([]);
+    await expect(fsp.stat(a.put)).rejects.toMatchObject({ code: 'ENOENT' });
+    o.dispose();
+    o2.dispose();
+  });
+
   it('does not remove the entry that another process is uploading', async () => {
     const o = await otkryt();
     const a = await o.dobavit(await istochnik(), pole);

@@ -62,6 +62,13 @@ export class Ochered extends Izveshchatel {
   private _neprochitannoe: unknown[] = [];
   private readonly _priderzhany = new Set<string>();
   private readonly _ubrany = new Set<string>();
+  /**
+   * Entries whose removal failed in this process: still in the list, so
+   * that no later save drops them (their files would stay behind, named by
+   * nothing), but hidden from the screens and not sent, as the electrician
+   * asked; another process, or this one after a restart, shows them again.
+   */
+  private readonly _skryty = new Set<string>();
   private readonly _fayl: SpisokOcheredi;
 
   private _idyot = false;
@@ -252,7 +259,8 @@ export class Ochered extends Izveshchatel {
   /**
    * Removes an entry (and its file). Answers false when it is being sent
    * right now, by this process or (as its sending lock says) by another one,
-   * or when it is not in the list.
+   * or when it is not in the list. A removal that fails passes its failure
+   * on and leaves the entry in the list with its file, hidden in this process.
    */
   async ubrat(s: SnimokVOcheredi): Promise<boolean> {
     const nomer = s.nomer;
@@ -267,9 +275,19 @@ export class Ochered extends Izveshchatel {
       this._izvestit();
       return false;
     }
-    await this._pravka(() => {
-      this._spisok = this._spisok.filter((x) => x.nomer !== nomer);
-    });
+    try {
+      await this._pravka(() => {
+        this._spisok = this._spisok.filter((x) => x.nomer !== nomer);
+      });
+    } catch (e) {
+      // The file kept the entry: so must every later save of this process.
+      this._ubrany.delete(nomer);
+      this._skryty.add(nomer);
+      await this._zagruzit().catch(() => false);
+      this._izvestit();
+      throw e;
+    }
+    this._skryty.delete(nomer);
     if (!s.sdacha && s.put !== '') await this.sklad.steret(s.put);
     this._izvestit();
     return true;
@@ -304,7 +322,7 @@ export class Ochered extends Izveshchatel {
   // --- queries -----------------------------------------------------------------------------
 
   snimki(): readonly SnimokVOcheredi[] {
-    return Object.freeze([...this._spisok]);
+    return Object.freeze(this._spisok.filter((s) => !this._skryty.has(s.nomer)));
   }
 
   zhdut(): number {
@@ -514,7 +532,9 @@ export class Ochered extends Izveshchatel {
           this._zaplanirovat();
           return;
         }
-        const s = this._spisok.find((x) => x.sostoyanie === SostoyanieSnimka.zhdyot && x.kto === imya);
+        const s = this._spisok.find(
+          (x) => x.sostoyanie === SostoyanieSnimka.zhdyot && x.kto === imya && !this._skryty.has(x.nomer),
+        );
         if (s === undefined) {
           await uladit();
           this._beda = null;
@@ -704,7 +724,7 @@ export class Ochered extends Izveshchatel {
   // --- reading and writing the list ------------------------------------------------------------
 
   private _svoy(s: SnimokVOcheredi): boolean {
-    return this._imya === null || s.kto === this._imya;
+    return (this._imya === null || s.kto === this._imya) && !this._skryty.has(s.nomer);
   }
 
   private _zhdyot(s: SnimokVOcheredi): boolean {
