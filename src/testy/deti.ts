@@ -32,8 +32,20 @@ export function zapustitSkript(
   });
 }
 
-export function zapustitProtsess(z: Zadanie): Rebenok {
-  const protsess = zapustitSkript('src/testy/protsess-ocheredi.ts', [JSON.stringify(z)]);
+/**
+ * Starts one queue process. `sobrannyy` is the queue process already built
+ * into one file (see the soak), which starts several times faster than
+ * through tsx; the code it runs is the same.
+ */
+export function zapustitProtsess(z: Zadanie, p: { sobrannyy?: string } = {}): Rebenok {
+  const protsess =
+    p.sobrannyy === undefined
+      ? zapustitSkript('src/testy/protsess-ocheredi.ts', [JSON.stringify(z)])
+      : spawn(process.execPath, [p.sobrannyy, JSON.stringify(z)], {
+          cwd: KOREN,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: { ...process.env, NODE_PATH: path.join(KOREN, 'node_modules') },
+        });
   const sobytiya: Sobytie[] = [];
   let oshibki = '';
   const zhdushchie = new Set<{

@@ -12,7 +12,9 @@ import * as path from 'node:path';
 import { Ochered, type SnimokVOcheredi } from '../ochered';
 import { nastoyashchieChasy } from '../platforma/chasy';
 import { NodeFayly } from '../platforma/node/fayly';
+import { NodeKlientHttp } from '../platforma/node/http';
 import { nodeSluchay } from '../platforma/node/sluchay';
+import type { KlientHttp, ZaprosHttp } from '../platforma/http';
 import type { Zhurnal } from '../platforma/zhurnal';
 import { SkladVPapke } from '../sklad';
 import { testovyyApi } from './okruzhenie';
@@ -27,6 +29,8 @@ export interface Zadanie {
   arendaOtpravkiMs?: number;
   arendaSpiskaMs?: number;
   povtorMs?: number;
+  /** The longest any request may take (uploads wait minutes otherwise), so that a silent server costs seconds. */
+  taymautMs?: number;
   /** 'dobavit': how many photos, of how many bytes, and whether each add starts the loop. */
   skolko?: number;
   razmer?: number;
@@ -58,6 +62,17 @@ function soobshchit(x: Sobytie): void {
   process.stdout.write(JSON.stringify(x) + '\n');
 }
 
+/** The client with every request's timeout cut to `predelMs` (none: as it is). */
+function sPredelom(klient: KlientHttp, predelMs: number | undefined): KlientHttp {
+  if (predelMs === undefined) return klient;
+  const urezat = (z: ZaprosHttp): ZaprosHttp => ({ ...z, taymautMs: Math.min(z.taymautMs, predelMs) });
+  return {
+    vypolnit: (z) => klient.vypolnit(urezat(z)),
+    potokom: (z) => klient.potokom(urezat(z)),
+    zakryt: () => klient.zakryt(),
+  };
+}
+
 const pauza = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 async function glavnaya(z: Zadanie): Promise<void> {
@@ -77,6 +92,7 @@ async function glavnaya(z: Zadanie): Promise<void> {
     podderzhka: z.podderzhka,
     zhurnal,
     chasy,
+    klient: sPredelom(new NodeKlientHttp(), z.taymautMs),
   });
   const ochered = await Ochered.otkryt(sklad, {
     chasy,

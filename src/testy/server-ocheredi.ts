@@ -36,6 +36,12 @@ export interface Sboy {
   telo: unknown;
   /** Drop the connection instead of answering (the phone sees no connection). */
   oborvat?: boolean;
+  /** Drop the connection in the middle of an upload's file part (other calls: as `oborvat`). */
+  vSeredine?: boolean;
+  /** Store the request first, then fail: the phone never hears that it arrived. */
+  posleSohraneniya?: boolean;
+  /** Never answer: the request hangs until the phone gives up on it. */
+  molchat?: boolean;
   /** How many times; once when absent. */
   raz?: number;
 }
@@ -69,6 +75,12 @@ export interface ServerOcheredi extends SostoyanieServera {
   adres: string;
   sboi: Sboy[];
   /**
+   * Consulted for every request of an entry or note that no listed fault
+   * (`sboi`) meets: a fault to apply, or none. An upload asks as soon as its
+   * number has arrived, so that its fault may cut the file part.
+   */
+  vybor: ((put: string, nomer: string) => Sboy | undefined) | null;
+  /**
    * Called when a request has arrived whole, before it is stored and answered;
    * may hold it. `nachalo` is its index in `nachato`.
    */
@@ -81,7 +93,9 @@ export interface ServerOcheredi extends SostoyanieServera {
 }
 
 function otvetitSboem(res: http.ServerResponse, x: Sboy): void {
-  if (x.oborvat === true) res.socket?.destroy();
+  // A silent fault leaves the request open: the phone's timeout (or its death) closes it.
+  if (x.molchat === true) return;
+  if (x.oborvat === true || x.vSeredine === true) res.socket?.destroy();
   else otvetit(res, x.status, x.telo);
 }
 
@@ -112,6 +126,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     zapiski: [],
     sinhronov: 0,
     sboi: [],
+    vybor: null,
     pered: null,
     dozhdatsya(uslovie) {
       if (uslovie()) return Promise.resolve();
@@ -165,7 +180,8 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     return { konec, indeks };
   };
 
-  const sboy = (put: string, nomer: string): Sboy | undefined => {
+  /** The first listed fault for this request, counted off. */
+  const izSpiska = (put: string, nomer: string): Sboy | undefined => {
     const i = s.sboi.findIndex((x) => x.put === put && (x.nomer === undefined || x.nomer === nomer));
     if (i < 0) return undefined;
     const x = s.sboi[i]!;
@@ -173,6 +189,8 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     if (x.raz <= 0) s.sboi.splice(i, 1);
     return x;
   };
+  const sboy = (put: string, nomer: string): Sboy | undefined =>
+    izSpiska(put, nomer) ?? s.vybor?.(put, nomer);
 
   /** Stores a completed request once; answers whether it repeats an earlier one. */
   const prinyat = (z: Omit<Zagruzka, 'povtor' | 'poryadok'>): Zagruzka => {
@@ -190,15 +208,25 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     let razmer = 0;
     const hesh = p.heshirovat === false ? null : createHash('sha256');
     let faylGotov: Promise<void> = Promise.resolve();
+    /** The chosen fault, picked once the number is known. */
+    let vybrannyy: Sboy | undefined;
+    let oborvano = false;
     const bb = busboy({ headers: req.headers, limits: { fileSize: Infinity } });
     bb.on('field', (imya, znachenie) => {
       polya[imya] = znachenie;
-      if (imya === 'nomer') nachalo = nachat(znachenie);
+      if (imya !== 'nomer') return;
+      nachalo = nachat(znachenie);
+      vybrannyy = s.vybor?.('/api/app/snimok', znachenie);
     });
     bb.on('file', (_imya, potok, info) => {
       imyaFayla = info.filename;
       faylGotov = new Promise((r, o) => {
         potok.on('data', (k: Buffer) => {
+          if (vybrannyy?.vSeredine === true && !oborvano) {
+            // Part of the file has come: the connection breaks here.
+            oborvano = true;
+            req.socket.destroy();
+          }
           razmer += k.length;
           hesh?.update(k);
         });
@@ -218,29 +246,35 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     bb.on('close', () => {
       void (async () => {
         await faylGotov;
+        if (oborvano) return;
         const nomer = polya.nomer ?? '';
+        let x: Sboy | undefined;
         try {
           if (nomer === '' || imyaFayla === null) {
             otvetit(res, 400, { ok: false, error: 'нет номера или файла' });
             return;
           }
           if (s.pered) await s.pered(nomer, '/api/app/snimok', nachalo?.indeks ?? -1);
-          const x = sboy('/api/app/snimok', nomer);
+          x = izSpiska('/api/app/snimok', nomer) ?? vybrannyy;
+          const sohranit = (): Zagruzka =>
+            prinyat({
+              nomer,
+              put: '/api/app/snimok',
+              polya,
+              imyaFayla,
+              razmer,
+              sha256: hesh ? hesh.digest('hex') : null,
+            });
           if (x) {
+            if (x.posleSohraneniya === true) sohranit();
             otvetitSboem(res, x);
             return;
           }
-          const z = prinyat({
-            nomer,
-            put: '/api/app/snimok',
-            polya,
-            imyaFayla,
-            razmer,
-            sha256: hesh ? hesh.digest('hex') : null,
-          });
+          const z = sohranit();
           otvetit(res, 200, z.povtor ? { ok: true, povtor: true } : { ok: true });
         } finally {
-          oborvat();
+          // A silent answer stays in flight until its connection closes.
+          if (x?.molchat !== true) oborvat();
         }
       })();
     });
@@ -258,11 +292,18 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     const nomer = polya.nomer ?? '';
     if (nomer === '') return otvetit(res, 400, { ok: false, error: 'нет номера' });
     const { konec, indeks } = nachat(nomer);
+    res.on('close', konec);
+    let x: Sboy | undefined;
     try {
       if (s.pered) await s.pered(nomer, '/api/app/sdat', indeks);
-      const x = sboy('/api/app/sdat', nomer);
-      if (x) return otvetitSboem(res, x);
-      const z = prinyat({ nomer, put: '/api/app/sdat', polya, imyaFayla: null, razmer: 0, sha256: null });
+      x = sboy('/api/app/sdat', nomer);
+      const sohranit = (): Zagruzka =>
+        prinyat({ nomer, put: '/api/app/sdat', polya, imyaFayla: null, razmer: 0, sha256: null });
+      if (x) {
+        if (x.posleSohraneniya === true) sohranit();
+        return otvetitSboem(res, x);
+      }
+      const z = sohranit();
       const vsego = Object.values(s.prinyato).filter(
         (u) => u.put === '/api/app/snimok' && u.polya.site_id === polya.site_id && u.polya.vid === polya.vid,
       ).length;
@@ -273,7 +314,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
         ...(z.povtor ? { povtor: true } : {}),
       });
     } finally {
-      konec();
+      if (x?.molchat !== true) konec();
     }
   };
 
@@ -290,6 +331,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
       if (req.method === 'POST' && put === '/api/app/zapiska') {
         const tekst = await telo(req);
         const x = sboy(put, '');
+        if (x?.posleSohraneniya === true) s.zapiski.push(JSON.parse(tekst));
         if (x) return otvetitSboem(res, x);
         s.zapiski.push(JSON.parse(tekst));
         izvestit();
