@@ -274,6 +274,20 @@ describe('delivery', () => {
     expect(prinyatye()).toEqual([a.nomer, b.nomer]);
   });
 
+  it('delivers each entry once beside an undecodable item nested thousands of levels deep', async () => {
+    const o = await otkryt();
+    const a = await foto(o);
+    const s = await sdat(o);
+    const gluboko = `{"nomer":"gluboko","v":${'['.repeat(6000)}${']'.repeat(6000)}}`;
+    await fsp.writeFile(path.join(papka, 'ochered.json'), `[${a.vTekst()},${gluboko},${s.vTekst()}]`);
+    await o.otpravlyat(api, IMYA);
+    await o.otpravlyat(api, IMYA);
+    expect(prinyatye()).toEqual([a.nomer, s.nomer]);
+    expect(o.snimki()).toEqual([]);
+    expect(await fsp.readFile(path.join(papka, 'ochered.json'), 'utf8')).toBe(`[${gluboko}]`);
+    expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual([]);
+  });
+
   it('leaves another electrician’s entries alone', async () => {
     const o = await otkryt();
     const chuzhoy = await foto(o, { kto: 'Петров' });

@@ -181,6 +181,135 @@ describe('loading and recovery', () => {
   });
 });
 
+/** An undecodable item with a number, nested `n` levels deep. */
+const glubokiy = (n: number): string => `{"nomer":"gluboko","v":${'['.repeat(n)}${']'.repeat(n)}}`;
+
+/** The deepest nesting of a JSON text (brackets outside strings). */
+function vlozhennost(tekst: string): number {
+  let g = 0;
+  let naibolshe = 0;
+  for (let i = 0; i < tekst.length; i++) {
+    const c = tekst[i];
+    if (c === '"') {
+      for (i++; i < tekst.length && tekst[i] !== '"'; i++) if (tekst[i] === '\\') i++;
+    } else if (c === '[' || c === '{') {
+      naibolshe = Math.max(naibolshe, ++g);
+    } else if (c === ']' || c === '}') {
+      g--;
+    }
+  }
+  return naibolshe;
+}
+
+/** JSON.parse as the phone's engine has it: past some five hundred levels it gives up with a RangeError. */
+async function kakNaTelefone<T>(fn: () => Promise<T>): Promise<T> {
+  const nastoyashchiy = JSON.parse.bind(JSON);
+  const shpion = jest
+    .spyOn(JSON, 'parse')
+    .mockImplementation((tekst: string, r?: Parameters<JSON['parse']>[1]) => {
+      if (vlozhennost(tekst) > 511) throw new RangeError('Maximum call stack size exceeded');
+      return nastoyashchiy(tekst, r) as unknown;
+    });
+  try {
+    return await fn();
+  } finally {
+    shpion.mockRestore();
+  }
+}
+
+describe('a deeply nested undecodable item', () => {
+  const pole = { kto: 'Иванов', razdel: 'shchit', siteId: '101', snyat: new Date(SNYAT), vid: 'otchet' };
+  const zayavka = {
+    bez: [],
+    kommentariy: null,
+    kto: 'Иванов',
+    prichina: null,
+    sdayu: null,
+    siteId: '101',
+    vid: 'otchet',
+  };
+
+  it.each([
+    ['an addition', async (o: Ochered) => void (await o.dobavit(await istochnik(), pole))],
+    ['a submission', async (o: Ochered) => void (await o.sdat(zayavka))],
+    ['a removal', async (o: Ochered) => void (await o.ubrat(o.snimki()[0]!))],
+    ['sending a refused entry again', (o: Ochered) => o.vernut(o.snimki()[0]!)],
+  ])('stays in the list byte for byte through %s', async (_o, izmenit) => {
+    const gluboko = glubokiy(6000);
+    await zapisatFayly(`[${JSON.stringify(foto('a'))},${gluboko}]`, { snimki: ['a'] });
+    const o = await otkryt();
+    expect(o.neprochitannoe).toHaveLength(1);
+    await izmenit(o);
+    const tekst = await fsp.readFile(fayl('ochered.json'), 'utf8');
+    expect(tekst.endsWith(`,${gluboko}]`) || tekst === `[${gluboko}]`).toBe(true);
+    // And so it stays for the next change, of another process too.
+    const o2 = await otkryt();
+    await o2.sdat(zayavka);
+    expect((await fsp.readFile(fayl('ochered.json'), 'utf8')).endsWith(`,${gluboko}]`)).toBe(true);
+    expect(o2.neprochitannoe).toHaveLength(1);
+  });
+
+  it('leaves the list when an entry under its number is saved, or on request', async () => {
+    await zapisatFayly(`[${glubokiy(6000)},${glubokiy(3000).replace('gluboko', 'drugoy')}]`);
+    const o = await otkryt();
+    expect(o.neprochitannoe).toHaveLength(2);
+    await zapisatFayly(undefined, { snimki: ['gluboko'] });
+    await fsp.writeFile(
+      fayl('ochered.json'),
+      `[${JSON.stringify(foto('gluboko', { put: fayl('snimki/gluboko.jpg') }))},${glubokiy(3000).replace('gluboko', 'drugoy')}]`,
+    );
+    await o.sdat(zayavka);
+    expect(o.neprochitannoe).toHaveLength(1);
+    await o.zabytNeprochitannoe();
+    expect(((await prochitatJson('ochered.json')) as { nomer: string }[]).map((x) => x.nomer)).toEqual([
+      'gluboko',
+      o.snimki()[1]!.nomer,
+    ]);
+  });
+
+  it.each([
+    ['just past the parser of the phone', 600],
+    ['as deep as on the computer', 6000],
+  ])('nested %s, loads item by item there, keeping every readable entry', async (_o, n) => {
+    const gluboko = glubokiy(n);
+    await zapisatFayly(`[${JSON.stringify(foto('a'))},${gluboko},${JSON.stringify(sdacha('s'))}]`, {
+      snimki: ['a'],
+    });
+    await kakNaTelefone(async () => {
+      const o = await otkryt();
+      expect(o.snimki().map((s) => s.nomer)).toEqual(['a', 's']);
+      expect(o.neprochitannoe).toHaveLength(1);
+      await o.dobavit(await istochnik(), pole);
+      const tekst = await fsp.readFile(fayl('ochered.json'), 'utf8');
+      expect(tekst.endsWith(`,${gluboko}]`)).toBe(true);
+      await expect(fsp.readdir(papka)).resolves.not.toContain('ochered-isporchen.json');
+    });
+  });
+
+  it('is kept as it was when a damaged list is rebuilt from a backup that holds it', async () => {
+    const gluboko = `{"v":${'['.repeat(6000)}${']'.repeat(6000)}}`;
+    await zapisatFayly('[{"obryv', { snimki: ['a'] });
+    await fsp.writeFile(fayl('ochered-prezhniy.json'), `[${JSON.stringify(foto('a'))},${gluboko}]`);
+    const o = await otkryt();
+    expect(o.snimki().map((s) => s.nomer)).toEqual(['a']);
+    await o.sdat(zayavka);
+    expect((await fsp.readFile(fayl('ochered.json'), 'utf8')).endsWith(`,${gluboko}]`)).toBe(true);
+  });
+
+  it('takes the damaged-list path on the phone when the list is broken past the deep item', async () => {
+    await zapisatFayly(`[${JSON.stringify(foto('a'))},${glubokiy(600)},{"obryv`, {
+      zapas: [foto('a'), sdacha('s')],
+      snimki: ['a'],
+    });
+    await kakNaTelefone(async () => {
+      const o = await otkryt();
+      expect(o.snimki().map((s) => s.nomer)).toEqual(['a', 's']);
+      await o.sdat(zayavka);
+    });
+    expect((await fsp.readFile(fayl('ochered-isporchen.json'), 'utf8')).endsWith('{"obryv')).toBe(true);
+  });
+});
+
 describe('changes', () => {
   const pole = { kto: 'Иванов', razdel: 'shchit', siteId: '101', snyat: new Date(SNYAT), vid: 'otchet' };
 

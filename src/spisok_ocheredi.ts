@@ -1,4 +1,5 @@
 import type { SlovarJson } from './chtenie_json';
+import { glubzhe, tekstyElementov } from './elementy_json';
 import { OshibkaFormata } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla } from './platforma/fayly';
@@ -32,20 +33,78 @@ export interface Razbor {
   readonly neprochitannoe: readonly unknown[];
 }
 
-function razobratZapisi(syrye: readonly unknown[]): Omit<Razbor, 'tekst'> {
+/**
+ * A list item nested deeper than this is kept as its text: the engines' JSON
+ * code recurses, and a value some thousands of levels deep that V8 parses it
+ * cannot write back. An entry nests two levels; later versions have room.
+ */
+const PREDEL_VLOZHENNOSTI = 64;
+
+/**
+ * An undecodable item nested too deep to be held as a value: kept, and
+ * written back, as the text it had in the file, so that a later version of
+ * the app finds it as it was.
+ */
+class SyroyElement {
+  constructor(
+    readonly tekst: string,
+    /** Its "nomer", when it could be read (an entry saved under it replaces the item). */
+    readonly nomer: string | null,
+  ) {}
+}
+
+/** The item as it is, or as its text (`tekst` gives it) when it nests too deep to be written back. */
+function ogranichit(v: unknown, tekst: () => string): unknown {
+  return glubzhe(v, PREDEL_VLOZHENNOSTI) ? new SyroyElement(tekst(), nomerIz(v)) : v;
+}
+
+function dekodiruetsya(x: unknown): boolean {
+  try {
+    SnimokVOcheredi.izJson(x);
+    return true;
+  } catch (e) {
+    if (e instanceof OshibkaFormata) return false;
+    throw e;
+  }
+}
+
+/** An item of the list in the form it is written back in. */
+function vTekst(x: unknown): string {
+  return x instanceof SyroyElement ? x.tekst : JSON.stringify(x);
+}
+
+/**
+ * Decodes the items; the undecodable ones are kept, those nested too deep as
+ * their texts (`tekstElementa` gives the text of the item at an index).
+ */
+function razobratZapisi(
+  syrye: readonly unknown[],
+  tekstElementa: (i: number) => string,
+): Omit<Razbor, 'tekst'> {
   const zapisi: SnimokVOcheredi[] = [];
   const neprochitannoe: unknown[] = [];
-  for (const x of syrye) {
+  syrye.forEach((x, i) => {
+    if (x instanceof SyroyElement) {
+      neprochitannoe.push(x);
+      return;
+    }
     try {
       zapisi.push(SnimokVOcheredi.izJson(x));
     } catch (e) {
       if (!(e instanceof OshibkaFormata)) throw e;
-      neprochitannoe.push(x);
+      neprochitannoe.push(ogranichit(x, () => tekstElementa(i)));
     }
-  }
+  });
   return { zapisi, neprochitannoe: Object.freeze(neprochitannoe) };
 }
 
+/**
+ * The items of a list's text; null when it is not JSON or not an array.
+ * Where the engine's parser gives up on the nesting (Hermes does at some
+ * five hundred levels), the items are parsed one by one, and an item that
+ * nests too deep even alone is kept as its text: the readable entries
+ * around it are not lost for it.
+ */
 function razobratMassiv(tekst: string | null): unknown[] | null {
   if (tekst === null) return null;
   let v: unknown;
@@ -53,9 +112,37 @@ function razobratMassiv(tekst: string | null): unknown[] | null {
     v = JSON.parse(tekst);
   } catch (e) {
     if (e instanceof SyntaxError) return null;
+    if (e instanceof RangeError) return poElementu(tekst);
     throw e;
   }
   return Array.isArray(v) ? v : null;
+}
+
+function poElementu(tekst: string): unknown[] | null {
+  const teksty = tekstyElementov(tekst);
+  if (teksty === null) return null;
+  const elementy: unknown[] = [];
+  for (const t of teksty) {
+    try {
+      elementy.push(JSON.parse(t));
+    } catch (e) {
+      if (e instanceof SyntaxError) return null;
+      if (!(e instanceof RangeError)) throw e;
+      elementy.push(new SyroyElement(t, null));
+    }
+  }
+  return elementy;
+}
+
+/** The texts of the items of a list that JSON.parse took, one by one. */
+function tekstyIz(tekst: string): (i: number) => string {
+  let teksty: string[] | null = null;
+  return (i) => {
+    teksty ??= tekstyElementov(tekst);
+    const t = teksty?.[i];
+    if (t === undefined) throw new Error(`список очереди разобран иначе, чем JSON.parse: элемент ${i}`);
+    return t;
+  };
 }
 
 /** The undecodable items that stay beside these entries: an entry saved under an item's number replaces it. */
@@ -127,7 +214,7 @@ export class SpisokOcheredi {
    */
   async sohranit(zapisi: readonly SnimokVOcheredi[], neprochitannoe: readonly unknown[]): Promise<void> {
     // One JSON array: each entry's text is kept by the entry, so a long list costs a join.
-    const chasti = [...zapisi.map((s) => s.vTekst()), ...neprochitannoe.map((x) => JSON.stringify(x))];
+    const chasti = [...zapisi.map((s) => s.vTekst()), ...neprochitannoe.map(vTekst)];
     const tekst = `[${chasti.join(',')}]`;
     // Taken with the text, before the write: while it is on its way, an
     // unlocked reload of this process may replace the list in memory.
@@ -177,13 +264,25 @@ export class SpisokOcheredi {
     const spisok = razobratMassiv(tekst);
     this._isporchen = tekst !== null && spisok === null;
     if (spisok !== null) {
-      this._razbor = { tekst: tekst!, ...razobratZapisi(spisok) };
+      this._razbor = { tekst: tekst!, ...razobratZapisi(spisok, tekstyIz(tekst!)) };
       return this._razbor;
     }
-    const zapas = razobratMassiv(await this._sklad.prochitatZapasnoy());
-    if (tekst !== null || zapas !== null)
-      return { tekst: null, ...razobratZapisi(await this._izZapasa(zapas ?? [], vPamyati, ubrany)) };
-    return null;
+    const tekstZapasa = await this._sklad.prochitatZapasnoy();
+    const zapas = razobratMassiv(tekstZapasa);
+    if (tekst === null && zapas === null) return null;
+    // The rebuilt list mixes the backup's items with others: the undecodable
+    // ones nested too deep become texts while their places are known.
+    const poTekstu = tekstyIz(tekstZapasa ?? '[]');
+    const elementyZapasa = (zapas ?? []).map((x, i) =>
+      x instanceof SyroyElement || dekodiruetsya(x) ? x : ogranichit(x, () => poTekstu(i)),
+    );
+    const kandidaty = await this._izZapasa(elementyZapasa, vPamyati, ubrany);
+    return {
+      tekst: null,
+      ...razobratZapisi(kandidaty, (i) => {
+        throw new Error(`восстановленный список: элемент ${i} не ограничен`);
+      }),
+    };
   }
 
   /**
