@@ -3,6 +3,7 @@
  * own queue, as capture would, without a camera. Only a build made with
  * EXPO_PUBLIC_PROBA=1 exposes it (see vybor_platformy.web.ts).
  */
+import { adresKartinki } from './ekrany/obshchee/MiniatyuraServera';
 import { soedinit } from './platforma/fayly';
 import type { ObektyPrilozheniya } from './zapusk';
 
@@ -21,10 +22,22 @@ export interface Proba {
   sdat(p: { kto: string; siteId: string; vid: string }): Promise<string>;
   /** What the queue counts as waiting. */
   zhdut(): { snimki: number; sdachi: number };
+  /**
+   * The slot thumbnail of the first server photo of an open report, asked
+   * for twice at once as two slots would, through the app's service: its
+   * data address as the view draws it, whether both askers shared one fetch,
+   * and whether the service now holds it in memory. Null without such a photo.
+   */
+  miniatyura(): Promise<{
+    imya: string;
+    adres: string | null;
+    odnaZagruzka: boolean;
+    vPamyati: boolean;
+  } | null>;
 }
 
 export function probaDlya(o: ObektyPrilozheniya): Proba {
-  const { ochered, fayly } = o;
+  const { ochered, fayly, api, miniatyury } = o;
   return {
     async dobavitSnimok(p) {
       const istochnik = soedinit(await fayly.papkaKesha(), `proba-${Date.now()}.jpg`);
@@ -42,5 +55,23 @@ export function probaDlya(o: ObektyPrilozheniya): Proba {
       return s.nomer;
     },
     zhdut: () => ({ snimki: ochered.zhdut(), sdachi: ochered.zhdutSdachi() }),
+    async miniatyura() {
+      for (const v of (await api.sinhron()).vizity) {
+        for (const [razdel, snimki] of v.fayly) {
+          const snimok = snimki.find((f) => !f.video);
+          if (snimok === undefined) continue;
+          const pervyy = miniatyury.dlya(v.papka, razdel, snimok, 480);
+          const vtoroy = miniatyury.dlya(v.papka, razdel, snimok, 480);
+          const baity = await pervyy;
+          return {
+            imya: snimok.imya,
+            adres: baity === null ? null : adresKartinki(baity),
+            odnaZagruzka: pervyy === vtoroy,
+            vPamyati: miniatyury.gotovaya(v.papka, snimok) !== null,
+          };
+        }
+      }
+      return null;
+    },
   };
 }
