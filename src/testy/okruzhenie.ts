@@ -6,7 +6,7 @@ import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from '../hranilishc
 import type { Chasy } from '../platforma/chasy';
 import type { Fayly } from '../platforma/fayly';
 import type { Seyf } from '../platforma/seyf';
-import type { KlientHttp } from '../platforma/http';
+import type { KlientHttp, ZaprosHttp } from '../platforma/http';
 import { SeyfVPamyati } from '../platforma/node/seyf';
 import { NodeKlientHttp } from '../platforma/node/http';
 import type { Zhurnal } from '../platforma/zhurnal';
@@ -33,4 +33,18 @@ export function testovyyApi(p: {
     pamyat: new PamyatSinhronaVFayle(p.fayly, path.join(p.podderzhka, 'sinhron.json')),
     zhurnal: p.zhurnal,
   });
+}
+
+/**
+ * The client with every request's timeout cut to `predelMs` (none: as it
+ * is): uploads wait minutes for a silent server otherwise.
+ */
+export function sPredelom(klient: KlientHttp, predelMs: number | undefined): KlientHttp {
+  if (predelMs === undefined) return klient;
+  const urezat = (z: ZaprosHttp): ZaprosHttp => ({ ...z, taymautMs: Math.min(z.taymautMs, predelMs) });
+  return {
+    vypolnit: (z) => klient.vypolnit(urezat(z)),
+    potokom: (z) => klient.potokom(urezat(z)),
+    zakryt: () => klient.zakryt(),
+  };
 }

@@ -14,10 +14,9 @@ import { nastoyashchieChasy } from '../platforma/chasy';
 import { NodeFayly } from '../platforma/node/fayly';
 import { NodeKlientHttp } from '../platforma/node/http';
 import { nodeSluchay } from '../platforma/node/sluchay';
-import type { KlientHttp, ZaprosHttp } from '../platforma/http';
 import type { Zhurnal } from '../platforma/zhurnal';
 import { SkladVPapke } from '../sklad';
-import { testovyyApi } from './okruzhenie';
+import { sPredelom, testovyyApi } from './okruzhenie';
 
 export interface Zadanie {
   /** The support folder; the queue lives in its "ochered". */
@@ -60,17 +59,6 @@ export type Sobytie =
 function soobshchit(x: Sobytie): void {
   // A pipe on Linux is written synchronously: once this returns, the parent can read it.
   process.stdout.write(JSON.stringify(x) + '\n');
-}
-
-/** The client with every request's timeout cut to `predelMs` (none: as it is). */
-function sPredelom(klient: KlientHttp, predelMs: number | undefined): KlientHttp {
-  if (predelMs === undefined) return klient;
-  const urezat = (z: ZaprosHttp): ZaprosHttp => ({ ...z, taymautMs: Math.min(z.taymautMs, predelMs) });
-  return {
-    vypolnit: (z) => klient.vypolnit(urezat(z)),
-    potokom: (z) => klient.potokom(urezat(z)),
-    zakryt: () => klient.zakryt(),
-  };
 }
 
 const pauza = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

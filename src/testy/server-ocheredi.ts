@@ -85,6 +85,8 @@ export interface ServerOcheredi extends SostoyanieServera {
    * may hold it. `nachalo` is its index in `nachato`.
    */
   pered: ((nomer: string, put: string, nachalo: number) => Promise<void>) | null;
+  /** Entry requests in flight now (a silent one until its connection closes). */
+  vPutiSeychas(): number;
   /** Resolves when `uslovie` holds after some request event. */
   dozhdatsya(uslovie: () => boolean): Promise<void>;
   klyuch: string;
@@ -128,6 +130,7 @@ export async function zapustitServerOcheredi(p: ParametryServera): Promise<Serve
     sboi: [],
     vybor: null,
     pered: null,
+    vPutiSeychas: () => vsegoVPuti,
     dozhdatsya(uslovie) {
       if (uslovie()) return Promise.resolve();
       return new Promise((r) => zhdushchie.add({ uslovie, r }));
