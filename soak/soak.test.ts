@@ -58,7 +58,7 @@ describe('damaged list and lock files', () => {
   /** A fixed seed: the same cases on every run. */
   const ZERNO = 20_261_221;
   const SLUCHAEV = 420;
-  /** Nesting this deep is what saving cannot write back yet; below it, everything must hold already. */
+  /** Nesting this deep is beyond what JSON.stringify writes back: the cases that need the list's own care. */
   const GLUBOKO = 3_000;
   let papka: { put: string; ubrat: () => Promise<void> };
   let itog: ItogFuzza;
@@ -87,10 +87,8 @@ describe('damaged list and lock files', () => {
     expect(provaly(TSEL, false)).toEqual([]);
   });
 
-  // Missing: loading bounds what it keeps of an unreadable item. One nested
-  // thousands of levels deep is kept as a value that JSON.stringify cannot
-  // write back, so every later save throws RangeError.
-  it.failing('the same with an unreadable item nested thousands of levels deep', () => {
+  // An item too deep for JSON.stringify must still let every later save through.
+  it('the same with an unreadable item nested thousands of levels deep', () => {
     expect(provaly(TSEL, true)).toEqual([]);
   });
 
