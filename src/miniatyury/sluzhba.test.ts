@@ -198,6 +198,18 @@ describe('Miniatyury', () => {
     // Only the first three went out together; every later one left alone, in the order asked.
     expect(nachaty).toEqual(Array.from({ length: 10 }, (_, i) => `IMG_${i + 1}.jpg`));
     expect(server.prishli.slice(3)).toEqual(nachaty.slice(3));
+
+    // All places are free again, and there are still only three of them.
+    const snova = Array.from({ length: 4 }, (_, i) => m.dlya(PAPKA, 'shchit', snimok(i + 11), 480));
+    await server.dozhdatsya(13);
+    await doZatishya();
+    expect(nachaty.slice(10)).toEqual(['IMG_11.jpg', 'IMG_12.jpg', 'IMG_13.jpg']);
+    for (const n of [11, 12, 13]) server.otvetit(`IMG_${n}.jpg`);
+    await server.dozhdatsya(14);
+    server.otvetit('IMG_14.jpg');
+    expect((await Promise.all(snova)).map(tekst)).toEqual(
+      [11, 12, 13, 14].map((n) => `jpeg:IMG_${n}.jpg:480`),
+    );
   });
 
   it('shares one request among the views of one photo, and keeps slot-sized ones in memory', async () => {
@@ -277,7 +289,7 @@ describe('Miniatyury', () => {
     expect(tekst(await m.dlya(PAPKA, 'shchit', s, 480))).toBe('jpeg:IMG_9.jpg:480');
     expect(server.prishli).toHaveLength(3);
 
-    // Success clears the failure: a later failure of the memory-less size rests anew from its own time.
+    // A size kept only on disk: after the cache is emptied, a new failure rests from its own time.
     server.srazu = sboy;
     const t = snimok(10);
     expect(await m.dlya(PAPKA, 'shchit', t, 1600)).toBeNull();
@@ -286,6 +298,8 @@ describe('Miniatyury', () => {
     expect(tekst(await m.dlya(PAPKA, 'shchit', t, 1600))).toBe('jpeg:IMG_10.jpg:1600');
     server.srazu = sboy;
     await kesh.steret();
+    expect(await m.dlya(PAPKA, 'shchit', t, 1600)).toBeNull();
+    jest.setSystemTime(Date.now() + 29_999);
     expect(await m.dlya(PAPKA, 'shchit', t, 1600)).toBeNull();
     expect(server.prishli).toHaveLength(6);
   });

@@ -53,8 +53,10 @@ describe('MiniatyuraServera', () => {
     await render(vid());
     expect(screen.getByTestId('miniatyura_zhdyot')).toBeOnTheScreen();
     expect(zaprosy.map((z) => [z.razdel, z.razmer, z.imya])).toEqual([['shchit', 480, 'IMG_1.jpg']]);
-    // A redraw while it loads asks nothing more.
+    // A redraw while it loads asks nothing more, not even the service.
+    const dlya = jest.spyOn(m, 'dlya');
     await screen.rerender(vid());
+    expect(dlya).not.toHaveBeenCalled();
     expect(zaprosy).toHaveLength(1);
 
     zaprosy[0]!.otvetit(JPEG);
