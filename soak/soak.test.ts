@@ -92,9 +92,8 @@ describe('damaged list and lock files', () => {
     expect(provaly(TSEL, true)).toEqual([]);
   });
 
-  // Missing: unreadable items kept as their own text. They are kept as parsed
-  // values, so a number beyond range comes back as null, a long one rounded.
-  it.failing('writes every unreadable item back exactly as it was', () => {
+  it('writes every unreadable item back exactly as it was, nested deep or not', () => {
     expect(provaly(['unreadable item altered'], false)).toEqual([]);
+    expect(provaly(['unreadable item altered'], true)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { glubzhe, tekstyElementov } from './elementy_json';
+import { tekstyElementov } from './elementy_json';
 
 const vlozhit = (n: number, vnutri = ''): string => '['.repeat(n) + vnutri + ']'.repeat(n);
 
@@ -79,25 +79,5 @@ describe('the items of an array text', () => {
   it('splits an item nested a million levels deep without running out of stack', () => {
     const gluboko = vlozhit(1_000_000, '"x"');
     expect(tekstyElementov(`[1,${gluboko},2]`)).toEqual(['1', gluboko, '2']);
-  });
-});
-
-describe('nesting beyond a limit', () => {
-  it.each([
-    ['a scalar', 5, 0, false],
-    ['an empty array at its limit', [], 1, false],
-    ['an empty array past its limit', [], 0, true],
-    ['an entry-shaped object', { nomer: 'a', bez: ['x'] }, 2, false],
-    ['the same one level tighter', { nomer: 'a', bez: ['x'] }, 1, true],
-    ['a wide but shallow list', Array.from({ length: 1000 }, () => ({ a: 1 })), 2, false],
-    ['a deep branch behind a shallow one', [1, { a: [[[]]] }], 4, true],
-  ])('tells %s', (_o, v, predel, ozhidanie) => {
-    expect(glubzhe(v, predel)).toBe(ozhidanie);
-  });
-
-  it('measures a value a million levels deep without running out of stack', () => {
-    const v: unknown = JSON.parse(vlozhit(1_000_000));
-    expect(glubzhe(v, 64)).toBe(true);
-    expect(glubzhe(v, 1_000_000)).toBe(false);
   });
 });

@@ -1,28 +1,10 @@
 /**
- * Walking JSON without recursion. The engines' own JSON code recurses: V8
- * parses any nesting but cannot write back a value some thousands of levels
- * deep, and Hermes refuses to parse past some five hundred levels. A file
- * that must survive whatever is in it is therefore checked and split here,
- * with loops of bounded stack.
+ * Splitting a JSON array's text into the texts of its items, in one loop of
+ * bounded stack: the engines' own JSON code recurses (Hermes refuses to parse
+ * past some five hundred levels), and a file that must survive whatever is in
+ * it is read item by item where the whole of it cannot be parsed, and keeps
+ * the items it cannot read as the texts they had.
  */
-
-/** True when the value nests containers (arrays, objects) more than `predel` deep; a scalar nests 0. */
-export function glubzhe(v: unknown, predel: number): boolean {
-  const stek: unknown[] = [v];
-  const glubiny: number[] = [0];
-  while (stek.length > 0) {
-    const x = stek.pop();
-    const g = glubiny.pop()!;
-    if (typeof x !== 'object' || x === null) continue;
-    if (g >= predel) return true;
-    for (const y of Array.isArray(x) ? x : Object.values(x)) {
-      if (typeof y !== 'object' || y === null) continue;
-      stek.push(y);
-      glubiny.push(g + 1);
-    }
-  }
-  return false;
-}
 
 const KAVYCHKA = 0x22;
 const SLESH = 0x5c;

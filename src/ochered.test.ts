@@ -52,6 +52,17 @@ function skachushchieChasy(): Chasy {
 }
 
 const fayl = (imya: string): string => path.join(papka, imya);
+
+/** A submission with nothing in it but what it needs. */
+const ZAYAVKA = {
+  bez: [],
+  kommentariy: null,
+  kto: 'Иванов',
+  prichina: null,
+  sdayu: null,
+  siteId: '101',
+  vid: 'otchet',
+} as const;
 const prochitatJson = async (imya: string): Promise<unknown> =>
   JSON.parse(await fsp.readFile(fayl(imya), 'utf8'));
 
@@ -79,7 +90,7 @@ describe('loading and recovery', () => {
     await zapisatFayly([plohoy, foto('a')], { snimki: ['a'] });
     const o = await otkryt();
     expect(o.snimki().map((s) => s.nomer)).toEqual(['a']);
-    expect(o.neprochitannoe).toEqual([plohoy]);
+    expect(o.neprochitannoe.map((x) => x.tekst)).toEqual([JSON.stringify(plohoy)]);
     await o.sdat({
       bez: [],
       kommentariy: null,
@@ -93,6 +104,19 @@ describe('loading and recovery', () => {
     expect(spisok.map((x) => x.nomer)).toEqual(['a', o.snimki()[1]!.nomer, 'b']);
     expect(spisok[2]).toEqual(plohoy);
     expect(spisok[1]).not.toHaveProperty('sdayu');
+  });
+
+  it.each([
+    ['a number beyond range', '{"nomer":"b","x":1e400}'],
+    ['a number past double precision', '{"nomer":"b","x":12345678901234567890123}'],
+    ['a key given twice', '{"nomer":"b","x":1,"x":2}'],
+    ['its own spacing and escapes', '{ "nomer" : "b",\n  "x" : "\\u0416\\/" }'],
+    ['a bare scalar', '-0.0e+0'],
+  ])('writes an undecodable item with %s back exactly as it was', async (_o, tekst) => {
+    await zapisatFayly(`[${JSON.stringify(foto('a'))} , ${tekst}\n]`, { snimki: ['a'] });
+    const o = await otkryt();
+    await o.sdat(ZAYAVKA);
+    expect((await fsp.readFile(fayl('ochered.json'), 'utf8')).endsWith(`,${tekst}]`)).toBe(true);
   });
 
   it.each([
@@ -123,7 +147,7 @@ describe('loading and recovery', () => {
     await zapisatFayly('[{"nomer": "a", "kto"', { snimki: ['f1'] });
     const o = await otkryt();
     expect(o.snimki()).toEqual([]);
-    expect(o.neprochitannoe).toEqual([{ nomer: 'f1', poteryan: true }]);
+    expect(o.neprochitannoe.map((x) => x.tekst)).toEqual(['{"nomer":"f1","poteryan":true}']);
   });
 
   it('drops a backup photo whose file is gone and keeps a backup submission', async () => {
@@ -219,19 +243,10 @@ async function kakNaTelefone<T>(fn: () => Promise<T>): Promise<T> {
 
 describe('a deeply nested undecodable item', () => {
   const pole = { kto: 'Иванов', razdel: 'shchit', siteId: '101', snyat: new Date(SNYAT), vid: 'otchet' };
-  const zayavka = {
-    bez: [],
-    kommentariy: null,
-    kto: 'Иванов',
-    prichina: null,
-    sdayu: null,
-    siteId: '101',
-    vid: 'otchet',
-  };
 
   it.each([
     ['an addition', async (o: Ochered) => void (await o.dobavit(await istochnik(), pole))],
-    ['a submission', async (o: Ochered) => void (await o.sdat(zayavka))],
+    ['a submission', async (o: Ochered) => void (await o.sdat(ZAYAVKA))],
     ['a removal', async (o: Ochered) => void (await o.ubrat(o.snimki()[0]!))],
     ['sending a refused entry again', (o: Ochered) => o.vernut(o.snimki()[0]!)],
   ])('stays in the list byte for byte through %s', async (_o, izmenit) => {
@@ -244,7 +259,7 @@ describe('a deeply nested undecodable item', () => {
     expect(tekst.endsWith(`,${gluboko}]`) || tekst === `[${gluboko}]`).toBe(true);
     // And so it stays for the next change, of another process too.
     const o2 = await otkryt();
-    await o2.sdat(zayavka);
+    await o2.sdat(ZAYAVKA);
     expect((await fsp.readFile(fayl('ochered.json'), 'utf8')).endsWith(`,${gluboko}]`)).toBe(true);
     expect(o2.neprochitannoe).toHaveLength(1);
   });
@@ -258,7 +273,7 @@ describe('a deeply nested undecodable item', () => {
       fayl('ochered.json'),
       `[${JSON.stringify(foto('gluboko', { put: fayl('snimki/gluboko.jpg') }))},${glubokiy(3000).replace('gluboko', 'drugoy')}]`,
     );
-    await o.sdat(zayavka);
+    await o.sdat(ZAYAVKA);
     expect(o.neprochitannoe).toHaveLength(1);
     await o.zabytNeprochitannoe();
     expect(((await prochitatJson('ochered.json')) as { nomer: string }[]).map((x) => x.nomer)).toEqual([
@@ -292,7 +307,7 @@ describe('a deeply nested undecodable item', () => {
     await fsp.writeFile(fayl('ochered-prezhniy.json'), `[${JSON.stringify(foto('a'))},${gluboko}]`);
     const o = await otkryt();
     expect(o.snimki().map((s) => s.nomer)).toEqual(['a']);
-    await o.sdat(zayavka);
+    await o.sdat(ZAYAVKA);
     expect((await fsp.readFile(fayl('ochered.json'), 'utf8')).endsWith(`,${gluboko}]`)).toBe(true);
   });
 
@@ -304,7 +319,7 @@ describe('a deeply nested undecodable item', () => {
     await kakNaTelefone(async () => {
       const o = await otkryt();
       expect(o.snimki().map((s) => s.nomer)).toEqual(['a', 's']);
-      await o.sdat(zayavka);
+      await o.sdat(ZAYAVKA);
     });
     expect((await fsp.readFile(fayl('ochered-isporchen.json'), 'utf8')).endsWith('{"obryv')).toBe(true);
   });

@@ -7,12 +7,19 @@ import type { Sluchay } from './platforma/sluchay';
 import type { Zhurnal } from './platforma/zhurnal';
 import type { SkladVPapke } from './sklad';
 import { SnimokVOcheredi, SostoyanieSnimka } from './snimok';
-import { SpisokOcheredi, SpisokZanyat, TEKST_NE_OTDAL, bezZapisey, type Razbor } from './spisok_ocheredi';
+import {
+  SpisokOcheredi,
+  SpisokZanyat,
+  TEKST_NE_OTDAL,
+  bezZapisey,
+  type Razbor,
+  type SyroyElement,
+} from './spisok_ocheredi';
 import { ZamokSArendoy } from './zamok';
 
 // Users of the queue reach the entry model and the list's failure through it.
 export { SnimokVOcheredi, SostoyanieSnimka, etoVideo, rasshirenieFayla, type PolyaSnimka } from './snimok';
-export { SpisokZanyat, TEKST_NE_OTDAL, TEKST_ZANYAT } from './spisok_ocheredi';
+export { SpisokZanyat, SyroyElement, TEKST_NE_OTDAL, TEKST_ZANYAT } from './spisok_ocheredi';
 
 // --- records ---------------------------------------------------------------------------
 
@@ -59,7 +66,7 @@ export class Ochered extends Izveshchatel {
   readonly sklad: SkladVPapke;
 
   private _spisok: SnimokVOcheredi[] = [];
-  private _neprochitannoe: unknown[] = [];
+  private _neprochitannoe: SyroyElement[] = [];
   private readonly _priderzhany = new Set<string>();
   private readonly _ubrany = new Set<string>();
   /**
@@ -156,7 +163,7 @@ export class Ochered extends Izveshchatel {
   }
 
   /** Items of the list file that could not be read as entries (kept in the file). */
-  get neprochitannoe(): readonly unknown[] {
+  get neprochitannoe(): readonly SyroyElement[] {
     return Object.freeze([...this._neprochitannoe]);
   }
 

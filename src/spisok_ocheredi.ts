@@ -1,5 +1,5 @@
-import type { SlovarJson } from './chtenie_json';
-import { glubzhe, tekstyElementov } from './elementy_json';
+import { etoSlovar, type SlovarJson } from './chtenie_json';
+import { tekstyElementov } from './elementy_json';
 import { OshibkaFormata } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla } from './platforma/fayly';
@@ -30,32 +30,32 @@ export interface Razbor {
   /** The list file's text; null for a list rebuilt from the backup. */
   readonly tekst: string | null;
   readonly zapisi: readonly SnimokVOcheredi[];
-  readonly neprochitannoe: readonly unknown[];
+  readonly neprochitannoe: readonly SyroyElement[];
 }
 
 /**
- * A list item nested deeper than this is kept as its text: the engines' JSON
- * code recurses, and a value some thousands of levels deep that V8 parses it
- * cannot write back. An entry nests two levels; later versions have room.
+ * An item of the list that does not decode as an entry. It is kept, and
+ * written back, as the very text it had in the file: a value taken through
+ * JSON.parse and back may not survive (a number beyond range comes back as
+ * null, a long one rounded; a value nested some thousands of levels deep V8
+ * parses but cannot write back), and a later version of the app must find
+ * the item as it left it. The item's "nomer" and "sdacha" are read once,
+ * under the same names, for the rules that ask for them.
  */
-const PREDEL_VLOZHENNOSTI = 64;
+export class SyroyElement {
+  /** Its "nomer", when it has one: an entry saved under it replaces the item. */
+  readonly nomer: string | null;
+  readonly sdacha: boolean;
 
-/**
- * An undecodable item nested too deep to be held as a value: kept, and
- * written back, as the text it had in the file, so that a later version of
- * the app finds it as it was.
- */
-class SyroyElement {
   constructor(
     readonly tekst: string,
-    /** Its "nomer", when it could be read (an entry saved under it replaces the item). */
-    readonly nomer: string | null,
-  ) {}
-}
-
-/** The item as it is, or as its text (`tekst` gives it) when it nests too deep to be written back. */
-function ogranichit(v: unknown, tekst: () => string): unknown {
-  return glubzhe(v, PREDEL_VLOZHENNOSTI) ? new SyroyElement(tekst(), nomerIz(v)) : v;
+    /** The parsed item; undefined when it could not be parsed alone. */
+    znachenie: unknown,
+  ) {
+    this.nomer = nomerIz(znachenie);
+    this.sdacha = etoSlovar(znachenie) && znachenie.sdacha === true;
+    Object.freeze(this);
+  }
 }
 
 function dekodiruetsya(x: unknown): boolean {
@@ -68,21 +68,16 @@ function dekodiruetsya(x: unknown): boolean {
   }
 }
 
-/** An item of the list in the form it is written back in. */
-function vTekst(x: unknown): string {
-  return x instanceof SyroyElement ? x.tekst : JSON.stringify(x);
-}
-
 /**
- * Decodes the items; the undecodable ones are kept, those nested too deep as
- * their texts (`tekstElementa` gives the text of the item at an index).
+ * Decodes the items; an undecodable one is kept as its text, which
+ * `tekstElementa` gives for the item at an index.
  */
 function razobratZapisi(
   syrye: readonly unknown[],
   tekstElementa: (i: number) => string,
 ): Omit<Razbor, 'tekst'> {
   const zapisi: SnimokVOcheredi[] = [];
-  const neprochitannoe: unknown[] = [];
+  const neprochitannoe: SyroyElement[] = [];
   syrye.forEach((x, i) => {
     if (x instanceof SyroyElement) {
       neprochitannoe.push(x);
@@ -92,7 +87,7 @@ function razobratZapisi(
       zapisi.push(SnimokVOcheredi.izJson(x));
     } catch (e) {
       if (!(e instanceof OshibkaFormata)) throw e;
-      neprochitannoe.push(ogranichit(x, () => tekstElementa(i)));
+      neprochitannoe.push(new SyroyElement(tekstElementa(i), x));
     }
   });
   return { zapisi, neprochitannoe: Object.freeze(neprochitannoe) };
@@ -128,7 +123,7 @@ function poElementu(tekst: string): unknown[] | null {
     } catch (e) {
       if (e instanceof SyntaxError) return null;
       if (!(e instanceof RangeError)) throw e;
-      elementy.push(new SyroyElement(t, null));
+      elementy.push(new SyroyElement(t, undefined));
     }
   }
   return elementy;
@@ -147,14 +142,11 @@ function tekstyIz(tekst: string): (i: number) => string {
 
 /** The undecodable items that stay beside these entries: an entry saved under an item's number replaces it. */
 export function bezZapisey(
-  neprochitannoe: readonly unknown[],
+  neprochitannoe: readonly SyroyElement[],
   zapisi: readonly SnimokVOcheredi[],
-): unknown[] {
+): SyroyElement[] {
   const nomera = new Set(zapisi.map((s) => s.nomer));
-  return neprochitannoe.filter((x) => {
-    const n = nomerIz(x);
-    return n === null || !nomera.has(n);
-  });
+  return neprochitannoe.filter((x) => x.nomer === null || !nomera.has(x.nomer));
 }
 
 export interface ParametrySpiska {
@@ -212,9 +204,9 @@ export class SpisokOcheredi {
    * array; the replaced file is kept as the backup, or as the damaged copy
    * when the list last read was damaged.
    */
-  async sohranit(zapisi: readonly SnimokVOcheredi[], neprochitannoe: readonly unknown[]): Promise<void> {
+  async sohranit(zapisi: readonly SnimokVOcheredi[], neprochitannoe: readonly SyroyElement[]): Promise<void> {
     // One JSON array: each entry's text is kept by the entry, so a long list costs a join.
-    const chasti = [...zapisi.map((s) => s.vTekst()), ...neprochitannoe.map(vTekst)];
+    const chasti = [...zapisi.map((s) => s.vTekst()), ...neprochitannoe.map((x) => x.tekst)];
     const tekst = `[${chasti.join(',')}]`;
     // Taken with the text, before the write: while it is on its way, an
     // unlocked reload of this process may replace the list in memory.
@@ -270,19 +262,15 @@ export class SpisokOcheredi {
     const tekstZapasa = await this._sklad.prochitatZapasnoy();
     const zapas = razobratMassiv(tekstZapasa);
     if (tekst === null && zapas === null) return null;
-    // The rebuilt list mixes the backup's items with others: the undecodable
-    // ones nested too deep become texts while their places are known.
+    // The rebuilt list mixes the backup's items with others: its undecodable
+    // ones take their texts while their places are known.
     const poTekstu = tekstyIz(tekstZapasa ?? '[]');
     const elementyZapasa = (zapas ?? []).map((x, i) =>
-      x instanceof SyroyElement || dekodiruetsya(x) ? x : ogranichit(x, () => poTekstu(i)),
+      x instanceof SyroyElement || dekodiruetsya(x) ? x : new SyroyElement(poTekstu(i), x),
     );
     const kandidaty = await this._izZapasa(elementyZapasa, vPamyati, ubrany);
-    return {
-      tekst: null,
-      ...razobratZapisi(kandidaty, (i) => {
-        throw new Error(`восстановленный список: элемент ${i} не ограничен`);
-      }),
-    };
+    // What is left undecodable is of this process's making ({"nomer", "poteryan"}).
+    return { tekst: null, ...razobratZapisi(kandidaty, (i) => JSON.stringify(kandidaty[i])) };
   }
 
   /**
