@@ -5,6 +5,7 @@ import type { Kartinki } from './kartinki';
 import type { Seyf } from './seyf';
 import type { KlientHttp } from './http';
 import type { Sluchay } from './sluchay';
+import type { SummaFayla } from './summa';
 import type { Zhurnal } from './zhurnal';
 
 /**
@@ -20,4 +21,5 @@ export interface Platforma {
   zhurnal: Zhurnal;
   sluchay: Sluchay;
   kartinki: Kartinki;
+  summa: SummaFayla;
 }

@@ -16,6 +16,7 @@ import { BrauzernyyKlientHttp } from './http';
 import { SkladIndexedDB } from './indexeddb.web';
 import { ZhurnalnyyPlanirovshchik } from './planirovshchik';
 import { brauzernyySluchay } from './sluchay';
+import { BrauzernayaSummaFayla } from './summa';
 
 export {
   BrauzernyeFayly,
@@ -53,5 +54,6 @@ export async function sozdatBrauzernuyuPlatformu(opcii: OpciiBrauzera = {}): Pro
     zhurnal: zhurnalKonsoli,
     sluchay: brauzernyySluchay(),
     kartinki: new BrauzernyeKartinki({ prochitatFayl: (put) => fayly.prochitat(put) }),
+    summa: new BrauzernayaSummaFayla({ chitat: (put) => fayly.chitatPotok(put) }),
   };
 }

@@ -13,6 +13,8 @@ import { NodeKartinki } from './kartinki';
 import { SeyfVPamyati } from './seyf';
 import { NodeKlientHttp } from './http';
 import { nodeSluchay } from './sluchay';
+import { nodeSummaFayla } from './summa';
+import type { SummaFayla } from '../summa';
 
 export { NodeFayly, perevestiOshibku, type PapkiNode } from './fayly';
 export { FalshivyeChasy } from './chasy';
@@ -21,6 +23,7 @@ export { ProgrammiruemyyHozyain, type ArgumentyHozyaina, type VyzovHozyaina } fr
 export { SeyfVFayle, SeyfVPamyati, type OperatsiyaSeyfa } from './seyf';
 export { NodeKlientHttp, vidOshibki, type NastroykiNodeHttp } from './http';
 export { nodeSluchay } from './sluchay';
+export { nodeSummaFayla } from './summa';
 
 /** The two folders are required; every other member may be replaced (a fake clock, a programmed host …). */
 export interface ParametryNodePlatformy extends PapkiNode {
@@ -32,6 +35,7 @@ export interface ParametryNodePlatformy extends PapkiNode {
   zhurnal?: Zhurnal;
   sluchay?: Sluchay;
   kartinki?: Kartinki;
+  summa?: SummaFayla;
 }
 
 /**
@@ -50,5 +54,6 @@ export function sozdatNodePlatformu(p: ParametryNodePlatformy): Platforma {
     zhurnal: p.zhurnal ?? zhurnalKonsoli,
     sluchay: p.sluchay ?? nodeSluchay,
     kartinki: p.kartinki ?? new NodeKartinki(),
+    summa: p.summa ?? nodeSummaFayla,
   };
 }

@@ -24,6 +24,7 @@ import { UstroystvoKartinki } from './kartinki';
 import { UstroystvoSeyf } from './seyf';
 import { UstroystvoKlientHttp } from './http';
 import { UstroystvoPlanirovshchik, vypolnyatFon } from './planirovshchik';
+import { summaFaylaUstroystva } from './summa';
 
 export { UstroystvoFayly, papkiPrilozheniya, type ModulFaylov, type PapkiUstroystva } from './fayly';
 export { UstroystvoKartinki, type ModulKartinok } from './kartinki';
@@ -62,6 +63,7 @@ export async function sozdatPlatformuUstroystva(): Promise<Platforma> {
     zhurnal,
     sluchay: sluchayUstroystva,
     kartinki: new UstroystvoKartinki(modul),
+    summa: summaFaylaUstroystva,
   };
 }
 
