@@ -435,6 +435,15 @@ export async function proverit(proekt: string): Promise<string[]> {
     }
   }
 
+  // Android 11+ lets the app see a camera app that records video only through a query for its action.
+  const zaprosy = deti(manifest.manifest, 'queries')
+    .flatMap((q) => deti(q, 'intent'))
+    .flatMap((i) => deti(i, 'action'))
+    .map((a) => atribut(a, 'android:name'));
+  if (!zaprosy.includes('android.media.action.VIDEO_CAPTURE')) {
+    beda.push('в манифесте нет запроса android.media.action.VIDEO_CAPTURE: камера не найдётся для видео');
+  }
+
   // Russian is the only language.
   if (atribut(prilozhenie, 'android:localeConfig') !== '@xml/locales_config') {
     beda.push('в <application> нет android:localeConfig="@xml/locales_config"');

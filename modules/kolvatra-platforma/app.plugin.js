@@ -67,6 +67,26 @@ android {
   });
 }
 
+/** Keep in step with the camera's video in src/platforma/ustroystvo/kamera.ts. */
+const ZAPIS_VIDEO = 'android.media.action.VIDEO_CAPTURE';
+
+/**
+ * Android 11+ shows an app only the other apps its manifest asks about: the
+ * picker's own manifest asks about a video action under a name that does not
+ * exist, so without this the phone would find no camera to record a video.
+ */
+function sKameroyDlyaVideo(config) {
+  return withAndroidManifest(config, (c) => {
+    const manifest = c.modResults.manifest;
+    manifest.queries = manifest.queries ?? [];
+    const uzhe = manifest.queries.some((q) =>
+      (q.intent ?? []).some((i) => (i.action ?? []).some((a) => a.$?.['android:name'] === ZAPIS_VIDEO)),
+    );
+    if (!uzhe) manifest.queries.push({ intent: [{ action: [{ $: { 'android:name': ZAPIS_VIDEO } }] }] });
+    return c;
+  });
+}
+
 module.exports = function kolvatraPlatforma(config) {
-  return sFiltromYazykov(sYazykomVManifeste(sSpiskomYazykov(config)));
+  return sKameroyDlyaVideo(sFiltromYazykov(sYazykomVManifeste(sSpiskomYazykov(config))));
 };

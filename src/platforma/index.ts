@@ -1,6 +1,7 @@
 import type { Chasy } from './chasy';
 import type { Fayly } from './fayly';
 import type { Hozyain } from './hozyain';
+import type { Albom, Kamera } from './kamera';
 import type { Kartinki } from './kartinki';
 import type { Seyf } from './seyf';
 import type { KlientHttp } from './http';
@@ -20,6 +21,10 @@ export interface Platforma {
   chasy: Chasy;
   zhurnal: Zhurnal;
   sluchay: Sluchay;
+  /** The camera and gallery picker. */
+  kamera: Kamera;
+  /** The phone gallery's albums. */
+  albom: Albom;
   kartinki: Kartinki;
   summa: SummaFayla;
 }

@@ -11,6 +11,7 @@ import { zhurnalKonsoli } from '../zhurnal';
 import { BrauzernyeFayly } from './fayly';
 import { BrauzernyySeyf } from './seyf';
 import { BrauzernyyHozyain, okruzhenieStranicy } from './hozyain';
+import { BrauzernayaKamera, ZhurnalnyyAlbom, vybratCherezPole } from './kamera';
 import { BrauzernyeKartinki } from './kartinki';
 import { BrauzernyyKlientHttp } from './http';
 import { SkladIndexedDB } from './indexeddb.web';
@@ -44,6 +45,7 @@ export async function sozdatBrauzernuyuPlatformu(opcii: OpciiBrauzera = {}): Pro
     papkaPodderzhki: '/podderzhka',
     papkaKesha: '/kesh',
   });
+  const sluchay = brauzernyySluchay();
   return {
     fayly,
     http: new BrauzernyyKlientHttp({ prochitatFayl: (put) => fayly.prochitat(put) }),
@@ -52,8 +54,15 @@ export async function sozdatBrauzernuyuPlatformu(opcii: OpciiBrauzera = {}): Pro
     hozyain: new BrauzernyyHozyain(okruzhenieStranicy()),
     chasy: nastoyashchieChasy,
     zhurnal: zhurnalKonsoli,
-    sluchay: brauzernyySluchay(),
+    sluchay,
     kartinki: new BrauzernyeKartinki({ prochitatFayl: (put) => fayly.prochitat(put) }),
     summa: new BrauzernayaSummaFayla({ chitat: (put) => fayly.chitatPotok(put) }),
+    kamera: new BrauzernayaKamera({
+      fayly,
+      papkaKopiy: '/kesh/kamera',
+      vybrat: vybratCherezPole(document),
+      uuid: () => sluchay.uuid(),
+    }),
+    albom: new ZhurnalnyyAlbom(zhurnalKonsoli),
   };
 }

@@ -1,6 +1,9 @@
 import { nastoyashchieChasy, type Chasy } from '../chasy';
 import type { Fayly } from '../fayly';
+import * as path from 'node:path';
+
 import type { Hozyain } from '../hozyain';
+import type { Albom, Kamera } from '../kamera';
 import type { Kartinki } from '../kartinki';
 import type { Seyf } from '../seyf';
 import type { KlientHttp } from '../http';
@@ -9,6 +12,7 @@ import type { Sluchay } from '../sluchay';
 import { zhurnalKonsoli, type Zhurnal } from '../zhurnal';
 import { NodeFayly, type PapkiNode } from './fayly';
 import { ProgrammiruemyyHozyain } from './hozyain';
+import { AlbomVPapke, ProgrammiruemayaKamera } from './kamera';
 import { NodeKartinki } from './kartinki';
 import { SeyfVPamyati } from './seyf';
 import { NodeKlientHttp } from './http';
@@ -19,6 +23,7 @@ import type { SummaFayla } from '../summa';
 export { NodeFayly, perevestiOshibku, type PapkiNode } from './fayly';
 export { FalshivyeChasy } from './chasy';
 export { NodeKartinki } from './kartinki';
+export { AlbomVPapke, ProgrammiruemayaKamera, type OtvetKamery } from './kamera';
 export { ProgrammiruemyyHozyain, type ArgumentyHozyaina, type VyzovHozyaina } from './hozyain';
 export { SeyfVFayle, SeyfVPamyati, type OperatsiyaSeyfa } from './seyf';
 export { NodeKlientHttp, vidOshibki, type NastroykiNodeHttp } from './http';
@@ -36,6 +41,8 @@ export interface ParametryNodePlatformy extends PapkiNode {
   sluchay?: Sluchay;
   kartinki?: Kartinki;
   summa?: SummaFayla;
+  kamera?: Kamera;
+  albom?: Albom;
 }
 
 /**
@@ -55,5 +62,8 @@ export function sozdatNodePlatformu(p: ParametryNodePlatformy): Platforma {
     sluchay: p.sluchay ?? nodeSluchay,
     kartinki: p.kartinki ?? new NodeKartinki(),
     summa: p.summa ?? nodeSummaFayla,
+    // The picker answers only what a test programs; the gallery is a folder beside the cache.
+    kamera: p.kamera ?? new ProgrammiruemayaKamera({ papkaKopiy: p.kesh }),
+    albom: p.albom ?? new AlbomVPapke(path.resolve(p.kesh, '..', 'galereya')),
   };
 }

@@ -6,8 +6,10 @@
  */
 import * as Crypto from 'expo-crypto';
 import * as Device from 'expo-device';
+import * as ImagePicker from 'expo-image-picker';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
+import * as MediaLibrary from 'expo-media-library';
 import * as SecureStore from 'expo-secure-store';
 import { AppRegistry } from 'react-native';
 
@@ -20,6 +22,7 @@ import { ZASHCHITA_SEYFA } from '../seyf';
 import { zhurnalKonsoli, type Zhurnal } from '../zhurnal';
 import { UstroystvoFayly, papkiPrilozheniya } from './fayly';
 import { UstroystvoHozyain } from './hozyain';
+import { UstroystvoAlbom, UstroystvoKamera } from './kamera';
 import { UstroystvoKartinki } from './kartinki';
 import { UstroystvoSeyf } from './seyf';
 import { UstroystvoKlientHttp } from './http';
@@ -28,6 +31,13 @@ import { summaFaylaUstroystva } from './summa';
 
 export { UstroystvoFayly, papkiPrilozheniya, type ModulFaylov, type PapkiUstroystva } from './fayly';
 export { UstroystvoKartinki, type ModulKartinok } from './kartinki';
+export {
+  NetRazresheniya,
+  UstroystvoAlbom,
+  UstroystvoKamera,
+  type ModulGalerei,
+  type ModulKamery,
+} from './kamera';
 export { UstroystvoHozyain, razobratSsylku, type ParametryHozyaina } from './hozyain';
 export { UstroystvoSeyf, opciiSeyfa } from './seyf';
 export { UstroystvoKlientHttp, oshibkaFetch } from './http';
@@ -44,8 +54,10 @@ const sluchayUstroystva = brauzernyySluchay({
 
 export async function sozdatPlatformuUstroystva(): Promise<Platforma> {
   const zhurnal = zhurnalKonsoli;
+  const papki = papkiPrilozheniya();
+  const fayly = new UstroystvoFayly({ modul, papki });
   return {
-    fayly: new UstroystvoFayly({ modul, papki: papkiPrilozheniya() }),
+    fayly,
     http: new UstroystvoKlientHttp({ modul, uuid: () => sluchayUstroystva.uuid() }),
     // Protection the phone cannot give stops the start here, before any secret is stored.
     seyf: new UstroystvoSeyf(SecureStore, ZASHCHITA_SEYFA),
@@ -64,6 +76,9 @@ export async function sozdatPlatformuUstroystva(): Promise<Platforma> {
     sluchay: sluchayUstroystva,
     kartinki: new UstroystvoKartinki(modul),
     summa: summaFaylaUstroystva,
+    // The picker leaves its copies in the app's cache ("…/cache/ImagePicker/…").
+    kamera: new UstroystvoKamera({ picker: ImagePicker, papkaKopiy: papki.kesh, fayly }),
+    albom: new UstroystvoAlbom(MediaLibrary),
   };
 }
 
