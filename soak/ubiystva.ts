@@ -27,7 +27,12 @@ export interface ParametryUbiystv {
   papka: string;
   /** Bytes of each photo. */
   razmer?: number;
-  /** Leases short enough that a killed holder's locks expire within the run, long enough for a loaded machine. */
+  /**
+   * Leases short enough that a killed holder's locks expire within the run
+   * (2 s for the list, 3 s for sending), and long enough for a loaded
+   * machine: a list change slower than its lease would let a second writer
+   * in, and the soak would rightly report the entry that one of them lost.
+   */
   arendaSpiskaMs?: number;
   arendaOtpravkiMs?: number;
   /** The longest a request may take: a silent server costs this. */
@@ -117,8 +122,8 @@ async function vseFayly(papka: string): Promise<string[]> {
 
 export async function soakUbiystv(p: ParametryUbiystv): Promise<ItogUbiystv> {
   const nachalo = Date.now();
-  const arendaSpiska = p.arendaSpiskaMs ?? 1_000;
-  const arendaOtpravki = p.arendaOtpravkiMs ?? 2_000;
+  const arendaSpiska = p.arendaSpiskaMs ?? 2_000;
+  const arendaOtpravki = p.arendaOtpravkiMs ?? 3_000;
   const [zhiznOt, zhiznDo] = p.zhizn ?? [100, 1_000];
   const podderzhka = path.join(p.papka, 'podderzhka');
   const papkaOcheredi = path.join(podderzhka, 'ochered');
