@@ -8,6 +8,7 @@ const POMOSHCHNIKI_TESTOV = [
   './testy/tls.ts',
   './testy/papka.ts',
   './testy/kartinki.ts',
+  './testy/pikseli.ts',
 ];
 
 module.exports = defineConfig([

@@ -1,5 +1,5 @@
 /**
- * The queue's benchmarks (`npm run bench`). Each figure is a ratio or a
+ * The queue's and the photo checks' benchmarks (`npm run bench`). Each figure is a ratio or a
  * difference measured side by side in this one run; each is printed as one
  * line "bench <name>: <value>".
  */
@@ -9,6 +9,7 @@ import * as path from 'node:path';
 import { zamerDobavleniya } from './dobavit';
 import { KOREN, pechat, serverVProtsesse } from './obshchee';
 import { zamerOtpravki } from './otpravka';
+import { pechatatProverki } from './proverki';
 
 async function pamyat(megabayt: number): Promise<{ pokoyMb: number; pikMb: number }> {
   const server = await serverVProtsesse();
@@ -56,6 +57,8 @@ async function glavnaya(): Promise<void> {
   const m = await pamyat(200);
   pechat('pamyat-video-200mb-mb', (m.pikMb - m.pokoyMb).toFixed(1));
   process.stdout.write(`  (idle peak ${m.pokoyMb.toFixed(1)} MB, upload peak ${m.pikMb.toFixed(1)} MB)\n`);
+
+  await pechatatProverki();
 }
 
 void glavnaya().catch((e: unknown) => {

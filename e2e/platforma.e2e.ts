@@ -8,7 +8,8 @@ import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import { animirovannyyGif, list, odnotonnaya, pryamougolnik, vJpeg, vPng } from '../src/testy/kartinki';
+import { animirovannyyGif, vJpeg, vPng } from '../src/testy/kartinki';
+import { list, odnotonnaya, pryamougolnik } from '../src/testy/pikseli';
 import type { NaStranice } from './platforma/stranica';
 import { novyyTelefon, type Sreda } from './sreda';
 

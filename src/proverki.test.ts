@@ -13,17 +13,8 @@ import {
   yarkostPikseley,
   type NastroykiChernil,
 } from './proverki';
-import {
-  animirovannyyGif,
-  list,
-  neKartinki,
-  odnotonnaya,
-  polozhit,
-  pryamougolnik,
-  tochka,
-  vJpeg,
-  vPng,
-} from './testy/kartinki';
+import { animirovannyyGif, neKartinki, polozhit, vJpeg, vPng } from './testy/kartinki';
+import { list, odnotonnaya, pryamougolnik, tochka } from './testy/pikseli';
 import { vremennayaPapka } from './testy/papka';
 
 const BELYY = [255, 255, 255];
@@ -161,15 +152,38 @@ describe('ink share of pixels', () => {
     expect(dolyaChernilPikseley(p, nastroyki(n))).toBeCloseTo(ozhidaem, 10);
   });
 
-  it('agrees with the windows counted one by one on a noisy picture', () => {
-    const p = list(37, 23, true);
-    for (let i = 0; i < p.rgba.length; i += 4) p.rgba[i + 1] = (i * 7919) % 256;
-    for (const okno of [1, 2, 3, 6, 9, 40]) {
-      for (const kayma of [0, 0.1]) {
-        const n = nastroyki({ okno, kayma, perepad: 12 });
-        expect(dolyaChernilPikseley(p, n)).toBeCloseTo(poOdnomu(p, n), 10);
+  it('agrees with the windows counted one by one on noisy pictures, wide and tall', () => {
+    for (const [w, h] of [
+      [37, 23],
+      [23, 37],
+      [7, 60],
+    ] as const) {
+      const p = list(w, h, true);
+      for (let i = 0; i < p.rgba.length; i += 4) p.rgba[i + 1] = (i * 7919) % 256;
+      for (const okno of [1, 2, 3, 6, 9, 22, 40]) {
+        for (const kayma of [0, 0.1]) {
+          const n = nastroyki({ okno, kayma, perepad: 12 });
+          expect([w, h, okno, kayma, dolyaChernilPikseley(p, n)]).toEqual([
+            w,
+            h,
+            okno,
+            kayma,
+            poOdnomu(p, n),
+          ]);
+        }
       }
     }
+  });
+
+  it('keeps sums exact where they pass 2^31, in the table of doubles', () => {
+    // 255 · 3000 · 3000 is above 2^31: near the far corner the sums would wrap in 32 bits.
+    // Black in the middle (full 15 × 15 window) and in the far corner (clipped to 8 × 8): 2 ink pixels.
+    const p = beloeS(3000, 3000, [
+      [1500, 1500],
+      [2999, 2999],
+    ]);
+    expect(255 * 3000 * 3000).toBeGreaterThan(2 ** 31);
+    expect(dolyaChernilPikseley(p, nastroyki({ okno: 15, perepad: 30 }))).toBe((2 / (3000 * 3000)) * 100);
   });
 
   it('refuses a negative border and pixels shorter than their size', () => {

@@ -7,7 +7,8 @@ import { NodeFayly } from './platforma/node/fayly';
 import { NodeKartinki } from './platforma/node/kartinki';
 import { SkladVPapke } from './sklad';
 import { sPodmenoy } from './testy/fayly-s-podmenoy';
-import { odnotonnaya, pryamougolnik, vPng } from './testy/kartinki';
+import { vPng } from './testy/kartinki';
+import { odnotonnaya, pryamougolnik } from './testy/pikseli';
 import { vremennayaPapka } from './testy/papka';
 
 let koren: { put: string; ubrat: () => Promise<void> };

@@ -1,16 +1,7 @@
 import sharp from 'sharp';
 
-import {
-  animirovannyyGif,
-  list,
-  neKartinki,
-  odnotonnaya,
-  polozhit,
-  pryamougolnik,
-  svetlota,
-  vJpeg,
-  vPng,
-} from '../../testy/kartinki';
+import { animirovannyyGif, neKartinki, polozhit, vJpeg, vPng } from '../../testy/kartinki';
+import { list, odnotonnaya, pryamougolnik, svetlota } from '../../testy/pikseli';
 import { vremennayaPapka } from '../../testy/papka';
 import { vysotaPriShirine, type Pikseli } from '../kartinki';
 import { NodeKartinki } from './kartinki';

@@ -6,7 +6,7 @@
 import { PNG } from 'pngjs';
 
 import modul from '../../../modules/kolvatra-platforma';
-import { odnotonnaya } from '../../testy/kartinki';
+import { odnotonnaya } from '../../testy/pikseli';
 import type { Pikseli } from '../kartinki';
 import { UstroystvoFayly, papkiPrilozheniya } from './fayly';
 import { UstroystvoKartinki, type ModulKartinok } from './kartinki';
