@@ -68,10 +68,14 @@ export function yarkostPikseley(rgba: Uint8Array): number {
  * share of pixels darker than the mean of their square neighbourhood by
  * more than `perepad`. Neighbourhoods are clipped at the inner edges.
  *
- * The summed-area table holds sums of grey up to 255 · n · m; as doubles
- * they are exact while that stays within 2^53, which the check below keeps
- * (a picture nine thousand times the size of any photo would still fit), so
- * every window sum, and the comparison made in whole numbers, is exact.
+ * Window sums come from a summed-area table, four lookups whatever the
+ * window's size. Only the rows that the current windows reach are kept
+ * (2r + 2 of them, reused in turn), which keeps the table in the
+ * processor's cache; the sums are those of the whole table all the same.
+ * A sum of grey is at most 255 · n · m: while that stays below 2^31 (8
+ * million pixels, eight times a decoded photo) the table is of 32-bit
+ * integers, beyond it of doubles, exact to 2^53 (an image far beyond any
+ * memory) — every sum, and the comparison made in whole numbers, is exact.
  */
 export function dolyaChernilPikseley(p: Pikseli, nastroyki: NastroykiChernil): number {
   const { shirina: W, vysota: H, rgba } = p;
@@ -83,27 +87,19 @@ export function dolyaChernilPikseley(p: Pikseli, nastroyki: NastroykiChernil): n
   const n = W - 2 * bx;
   const m = H - 2 * by;
   if (n < okno || m < okno || n < 1 || m < 1) return 0;
-  if (255 * n * m > Number.MAX_SAFE_INTEGER) throw new RangeError(`картинка ${n}×${m} велика для сумм`);
-
-  // Grey image and summed-area table in one pass. S has a zero first row and column.
-  const w1 = n + 1;
-  const S = new Float64Array((m + 1) * w1);
-  const g = new Uint8Array(n * m);
-  for (let i = 0; i < m; i++) {
-    let k = ((by + i) * W + bx) * 4;
-    const gi = i * n;
-    const nad = i * w1 + 1;
-    const tut = nad + w1;
-    let stroka = 0;
-    for (let j = 0; j < n; j++, k += 4) {
-      const v = ((299 * rgba[k]! + 587 * rgba[k + 1]! + 114 * rgba[k + 2]! + 500) / 1000) | 0;
-      g[gi + j] = v;
-      stroka += v;
-      S[tut + j] = S[nad + j]! + stroka;
-    }
-  }
+  const predel = 255 * n * m;
+  if (predel > Number.MAX_SAFE_INTEGER) throw new RangeError(`картинка ${n}×${m} велика для сумм`);
 
   const r = Math.trunc((okno - 1) / 2);
+  const w1 = n + 1;
+  // Table row t (sums over grey rows 0 … t − 1; row 0 is zeros) lives in slot t mod R;
+  // grey row t in slot t mod G.
+  const R = Math.min(2 * r + 2, m + 1);
+  const G = Math.min(r + 1, m);
+  const S = predel < 2 ** 31 ? new Int32Array(R * w1) : new Float64Array(R * w1);
+  const g = new Uint8Array(G * n);
+  let gotovo = 0;
+
   // Columns whose window is never clipped at the sides: r … n − 1 − r.
   const sleva = Math.min(r, n);
   const sprava = Math.max(n - r, sleva);
@@ -115,10 +111,24 @@ export function dolyaChernilPikseley(p: Pikseli, nastroyki: NastroykiChernil): n
   for (let i = 0; i < m; i++) {
     const verh = i - r > 0 ? i - r : 0;
     const niz = i + r < m - 1 ? i + r : m - 1;
+    // Grey rows up to niz and table rows up to niz + 1, one pass over the pixels.
+    for (; gotovo <= niz; gotovo++) {
+      let k = ((by + gotovo) * W + bx) * 4;
+      const gi = (gotovo % G) * n;
+      const nad = (gotovo % R) * w1 + 1;
+      const tut = ((gotovo + 1) % R) * w1 + 1;
+      let stroka = 0;
+      for (let j = 0; j < n; j++, k += 4) {
+        const v = ((299 * rgba[k]! + 587 * rgba[k + 1]! + 114 * rgba[k + 2]! + 500) / 1000) | 0;
+        g[gi + j] = v;
+        stroka += v;
+        S[tut + j] = S[nad + j]! + stroka;
+      }
+    }
     const strok = niz - verh + 1;
-    const A = (niz + 1) * w1;
-    const B = verh * w1;
-    const gi = i * n;
+    const A = ((niz + 1) % R) * w1;
+    const B = (verh % R) * w1;
+    const gi = (i % G) * n;
     const kraevoe = (j: number): void => {
       const lev = j - r > 0 ? j - r : 0;
       const prav = j + r < n - 1 ? j + r : n - 1;
