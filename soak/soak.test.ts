@@ -46,10 +46,8 @@ describe('processes killed at random against a failing server, then one clean ru
     expect(itog.dostavleno).toBeGreaterThan(0);
   });
 
-  // Missing: the sweep of what killed writers leave behind (temporary list
-  // files, photo files of interrupted additions) at start and before each
-  // sending run. The soak plants one of each, old, so this fails until then.
-  it.failing('leaves no orphan photo file and no temporary file after the final sweep', () => {
+  // The soak plants one of each, old, so that the sweep always has work.
+  it('leaves no orphan photo file and no temporary file after the final sweep', () => {
     expect({ siroty: itog.siroty, vremennye: itog.vremennye }).toEqual({ siroty: 0, vremennye: 0 });
   });
 });

@@ -225,6 +225,53 @@ describe('processes sharing one queue', () => {
 });
 
 describe('crash safety', () => {
+  it('sweeps the photo file of an addition killed before its entry was written, once older than every lease', async () => {
+    // The list is held, as by another process, so that the addition waits between its copy and its list write.
+    await fsp.mkdir(papka(), { recursive: true });
+    await fsp.writeFile(path.join(papka(), 'ochered.json'), '[]');
+    await fsp.writeFile(path.join(papka(), 'spisok.zamok'), '');
+    const r = zapustit({
+      deystvie: 'dobavit',
+      skolko: 1,
+      razmer: 50_000,
+      dovesti: false,
+      arendaSpiskaMs: 60_000,
+    });
+    await r.zhdat((s) => s.some((x) => x.s === 'dobavlyayu'));
+    const snimki = path.join(papka(), 'snimki');
+    let kopiya: string | null = null;
+    while (kopiya === null) {
+      const [imya] = await fsp.readdir(snimki).catch(() => []);
+      const razmer = imya === undefined ? 0 : (await fsp.stat(path.join(snimki, imya))).size;
+      if (razmer === 50_000) kopiya = imya!;
+      else await new Promise((ok) => setTimeout(ok, 10));
+    }
+    r.signal('SIGKILL');
+    await r.konec;
+    await fsp.rm(path.join(papka(), 'spisok.zamok'));
+
+    const otkrytV = async (sdvig: number): Promise<ZhurnalVPamyati> => {
+      const chasy = { ...nastoyashchieChasy, seychas: () => Date.now() + sdvig };
+      const zhurnal = new ZhurnalVPamyati();
+      const s = new SkladVPapke({
+        papka: papka(),
+        fayly: new NodeFayly({ podderzhka, kesh: podderzhka }),
+        chasy,
+        pid: process.pid,
+      });
+      (await Ochered.otkryt(s, { chasy, zhurnal, sluchay: nodeSluchay })).dispose();
+      return zhurnal;
+    };
+    // Within the leases it is what an addition on its way in another process looks like.
+    expect((await otkrytV(0)).stroki).toEqual([]);
+    expect(await fsp.readdir(snimki)).toEqual([kopiya]);
+    expect((await otkrytV(121_000)).stroki).toEqual([
+      'уборка очереди: временных файлов 0, снимков без записи 1',
+    ]);
+    expect(await fsp.readdir(snimki)).toEqual([]);
+    expect(await spisokVFayle()).toEqual([]);
+  });
+
   const UBIYSTV = Number(process.env.KOLVATRA_UBIYSTVA ?? 20);
 
   it(`survives ${UBIYSTV} kills at random moments of adding, sending and removing`, async () => {

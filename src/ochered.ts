@@ -6,6 +6,7 @@ import { etoOshibkaFayla } from './platforma/fayly';
 import type { Sluchay } from './platforma/sluchay';
 import type { Zhurnal } from './platforma/zhurnal';
 import type { SkladVPapke } from './sklad';
+import { nazvannye } from './uborka';
 import { SnimokVOcheredi, SostoyanieSnimka } from './snimok';
 import {
   SpisokOcheredi,
@@ -102,6 +103,7 @@ export class Ochered extends Izveshchatel {
   private readonly _zhurnal: Zhurnal;
   private readonly _sluchay: Pick<Sluchay, 'uuid'>;
   private readonly _arendaOtpravki: number;
+  private readonly _arendaSpiska: number;
   private readonly _povtorMs: number;
 
   private constructor(sklad: SkladVPapke, p: ParametryOcheredi) {
@@ -112,7 +114,8 @@ export class Ochered extends Izveshchatel {
     this._sluchay = p.sluchay;
     this._arendaOtpravki = p.arendaOtpravkiMs ?? 120_000;
     this._povtorMs = p.povtorMs ?? 20_000;
-    this._fayl = new SpisokOcheredi(sklad, { chasy: p.chasy, arendaMs: p.arendaSpiskaMs });
+    this._arendaSpiska = p.arendaSpiskaMs ?? 15_000;
+    this._fayl = new SpisokOcheredi(sklad, { chasy: p.chasy, arendaMs: this._arendaSpiska });
     this._zamok = new ZamokSArendoy({
       zamki: sklad,
       imya: ZAMOK_OTPRAVKI,
@@ -123,10 +126,11 @@ export class Ochered extends Izveshchatel {
     });
   }
 
-  /** Opens the queue on a store and loads the list once. */
+  /** Opens the queue on a store, loads the list once and sweeps what killed writers left. */
   static async otkryt(sklad: SkladVPapke, p: ParametryOcheredi): Promise<Ochered> {
     const o = new Ochered(sklad, p);
     await o._zagruzit();
+    await o._ubratOstatki();
     return o;
   }
 
@@ -219,9 +223,17 @@ export class Ochered extends Izveshchatel {
     });
     if (p.priderzhat === true) this._priderzhany.add(nomer);
     try {
-      await this._pravka(() => {
-        this._spisok.push(s);
-      });
+      await this._pravka(
+        () => {
+          this._spisok.push(s);
+        },
+        async () => {
+          // A sweep that ran while this addition waited for the lock (frozen
+          // past every lease, as Android may freeze a process) can have taken
+          // the copy for a leftover: it is made again while no sweep can run.
+          if (!(await this.sklad.estFayl(kopiya))) await this.sklad.polozhit(istochnik, nomer);
+        },
+      );
     } catch (e) {
       // Not in the list (a change either completes or leaves the file as it was): the copy goes too.
       this._priderzhany.delete(nomer);
@@ -464,6 +476,7 @@ export class Ochered extends Izveshchatel {
     try {
       // Between entries the lock is renewed with an empty text.
       this._zamok.prodlevat(() => this._vPuti ?? '');
+      await this._ubratOstatki();
       if (!(await this._zagruzit())) {
         this._beda = BEDA_SPISOK;
         this._zaplanirovat();
@@ -773,9 +786,46 @@ export class Ochered extends Izveshchatel {
     await this._fayl.sohranit(this._spisok, this._neprochitannoe);
   }
 
-  /** The one way the file changes: under the list lock, reload, change, save. */
-  private async _pravka(izmenit: () => void): Promise<void> {
+  /**
+   * Deletes what killed writers left in the queue folder: temporary files,
+   * and photo files that no item of the list names, both older than every
+   * lease of the queue, so that a write or an addition of a live process is
+   * never touched. Photo files are judged under the list lock against the
+   * list as it is then, read whole (a list rebuilt from its backup keeps
+   * every file), and only when the lock is free at once: a busy list waits
+   * for the next sweep. A failure of the file system leaves the rest for
+   * the next sweep and is only written to the debug log.
+   */
+  private async _ubratOstatki(): Promise<void> {
+    const vozrast = Math.max(this._arendaSpiska, this._arendaOtpravki);
+    try {
+      const vremennyh = await this.sklad.ubratVremennye(vozrast);
+      let snimkov = 0;
+      const kandidaty = await this.sklad.staryeSnimki(vozrast, nazvannye(this._spisok, this._neprochitannoe));
+      if (kandidaty.length > 0) {
+        snimkov =
+          (await this._fayl.esliSvoboden(async () => {
+            const razbor = await this._fayl.prochitat(this._spisok, this._ubrany);
+            if (razbor === null || razbor.tekst === null) return 0;
+            const nazvan = nazvannye([...razbor.zapisi, ...this._spisok], razbor.neprochitannoe);
+            return this.sklad.steretSnimki(kandidaty.filter((f) => !nazvan(f.imya)));
+          })) ?? 0;
+      }
+      if (vremennyh + snimkov > 0)
+        this._zhurnal.zapisat(`уборка очереди: временных файлов ${vremennyh}, снимков без записи ${snimkov}`);
+    } catch (e) {
+      if (!etoOshibkaFayla(e)) throw e;
+      this._zhurnal.zapisat(`уборка очереди не удалась: ${String(e)}`);
+    }
+  }
+
+  /**
+   * The one way the file changes: under the list lock, reload, change, save.
+   * `snachala` runs first under the lock, before the reload.
+   */
+  private async _pravka(izmenit: () => void, snachala?: () => Promise<void>): Promise<void> {
     await this._fayl.podZamkom(async () => {
+      await snachala?.();
       if (!(await this._zagruzit())) throw new SpisokZanyat(TEKST_NE_OTDAL);
       izmenit();
       try {

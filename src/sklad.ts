@@ -4,6 +4,7 @@ import { etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fay
 import type { Kartinki } from './platforma/kartinki';
 import { dolyaChernil, yarkost, type NastroykiChernil } from './proverki';
 import { rasshirenieFayla } from './snimok';
+import { imyaSnimka, starye, steretNaydennye, type FaylVPapke } from './uborka';
 import { PapkaZamkov, type MetkaZamka, type Zamki } from './zamok';
 
 export type { MetkaZamka } from './zamok';
@@ -63,6 +64,7 @@ export class SkladVPapke implements Zamki {
   private readonly _zapasnoy: string;
   private readonly _isporchen: string;
   private readonly _kartinki: Kartinki;
+  private readonly _chasy: Chasy;
 
   constructor(p: ParametrySklada) {
     this.papka = p.papka.replace(/\/+$/, '');
@@ -73,6 +75,7 @@ export class SkladVPapke implements Zamki {
     this._zapasnoy = soedinit(this.papka, ZAPASNOY);
     this._isporchen = soedinit(this.papka, ISPORCHEN);
     this._kartinki = p.kartinki ?? BEZ_KARTINOK;
+    this._chasy = p.chasy;
     this.zamki = new PapkaZamkov({
       papka: this.papka,
       fayly: p.fayly,
@@ -145,6 +148,47 @@ export class SkladVPapke implements Zamki {
       if (nomer !== '') nomera.add(nomer);
     }
     return nomera;
+  }
+
+  /** Whether the stored file is there; a failure other than a missing file passes on. */
+  async estFayl(put: string): Promise<boolean> {
+    try {
+      await this._fayly.stat(put);
+      return true;
+    } catch (e) {
+      if (netFayla(e)) return false;
+      throw e;
+    }
+  }
+
+  // --- leftovers ------------------------------------------------------------------
+
+  /**
+   * Deletes the temporary files ("….tmp") in the queue folder that were last
+   * written more than `vozrastMs` ago: their writers are dead, for every
+   * write renames its temporary file at once. Answers how many went.
+   */
+  async ubratVremennye(vozrastMs: number): Promise<number> {
+    const naydennye = await starye(this._fayly, this._chasy, this.papka, vozrastMs, (imya) =>
+      imya.endsWith('.tmp'),
+    );
+    return steretNaydennye(this._fayly, naydennye);
+  }
+
+  /** The stored photo files last written more than `vozrastMs` ago whose names `nazvan` does not claim. */
+  staryeSnimki(vozrastMs: number, nazvan: (imya: string) => boolean): Promise<FaylVPapke[]> {
+    return starye(
+      this._fayly,
+      this._chasy,
+      this.papkaSnimkov,
+      vozrastMs,
+      (imya) => imyaSnimka(imya) && !nazvan(imya),
+    );
+  }
+
+  /** Deletes photo files that `staryeSnimki` found, each only if unchanged since; answers how many went. */
+  steretSnimki(naydennye: readonly FaylVPapke[]): Promise<number> {
+    return steretNaydennye(this._fayly, naydennye);
   }
 
   /** Mean brightness (0–255) of a stored photo; null for a video or a file that is no picture. */

@@ -234,6 +234,16 @@ export class SpisokOcheredi {
     }
   }
 
+  /** Runs `fn` holding the list lock if it is free at once; undefined, without running it, when it is not. */
+  async esliSvoboden<T>(fn: () => Promise<T>): Promise<T | undefined> {
+    if (!(await this._sklad.vzyatZamok(ZAMOK_SPISKA, this._arenda))) return undefined;
+    try {
+      return await fn();
+    } finally {
+      await this._sklad.otpustitZamok(ZAMOK_SPISKA);
+    }
+  }
+
   private async _dozhdatsyaZamka(): Promise<boolean> {
     const nachalo = this._chasy.seychas();
     for (;;) {
