@@ -23,6 +23,7 @@ const DAVNO = SEYCHAS - 121_000;
 const NEDAVNO = SEYCHAS - 100_000;
 
 const N = (i: number): string => `0000000${i}-0000-4000-8000-000000000000`;
+const SKRYT = 'a0000000-2222-4000-8000-000000000000';
 
 let koren: { put: string; ubrat: () => Promise<void> };
 let papka: string;
@@ -72,11 +73,17 @@ describe('the sweep at start', () => {
       { nomer: N(3), kto: 5 },
       { put: `/staryy/telefon/snimki/${N(4)}.mp4`, chto: 'без номера' },
       [[[[`вложено: ${N(5)}.jpg`]]]],
+      // Written with its first digit escaped: a name behind an escape is a name too.
+      { nomer: 8, put: `snimki/${SKRYT}.heic` },
       { nomer: N(6), poteryan: true },
     ];
     await fsp.writeFile(
       fayl('ochered.json'),
-      JSON.stringify([foto(N(1), { put: fayl(`snimki/${N(1)}.jpg`) }), sdacha(N(2)), ...neprochitannoe]),
+      JSON.stringify([
+        foto(N(1), { put: fayl(`snimki/${N(1)}.jpg`) }),
+        sdacha(N(2)),
+        ...neprochitannoe,
+      ]).replace(SKRYT, `\\u0061${SKRYT.slice(1)}`),
     );
     await datirovat(fayl('ochered.json'), DAVNO);
     const ostayutsya = [
@@ -88,6 +95,7 @@ describe('the sweep at start', () => {
       `ochered.json.${process.pid}-12.tmp`,
       ...[1, 3, 4, 5, 6].map((i) => `snimki/${N(i)}.${i === 4 ? 'mp4' : 'jpg'}`),
       `snimki/${N(7)}.jpg`,
+      `snimki/${SKRYT}.heic`,
       'snimki/zametka.txt',
       `snimki/${N(8)}.jpeg`,
       `snimki/${N(8)}.JPG`,
@@ -115,7 +123,7 @@ describe('the sweep at start', () => {
 
     const o = await otkryt();
     expect(await ostalos()).toEqual(['snimki', `snimki/${N(9)}.jpg`, ...ostayutsya].sort());
-    expect(o.neprochitannoe).toEqual(neprochitannoe);
+    expect(o.neprochitannoe.map((x) => JSON.parse(x.tekst) as unknown)).toEqual(neprochitannoe);
     expect(zhurnal.stroki).toEqual(['уборка очереди: временных файлов 5, снимков без записи 2']);
     o.dispose();
   });

@@ -30,27 +30,6 @@ export function nomerSnimka(imya: string): string {
   return imya.slice(0, imya.indexOf('.'));
 }
 
-/**
- * Every string inside a JSON-like value, keys included, found without
- * recursion (an item may nest thousands of levels deep).
- */
-export function strokiVnutri(v: unknown): string[] {
-  const stroki: string[] = [];
-  const stek: unknown[] = [v];
-  while (stek.length > 0) {
-    const x = stek.pop();
-    if (typeof x === 'string') stroki.push(x);
-    else if (Array.isArray(x)) stek.push(...(x as unknown[]));
-    else if (typeof x === 'object' && x !== null) {
-      for (const [k, y] of Object.entries(x)) {
-        stroki.push(k);
-        stek.push(y);
-      }
-    }
-  }
-  return stroki;
-}
-
 export interface FaylVPapke {
   imya: string;
   put: string;
@@ -111,21 +90,59 @@ export async function steretNaydennye(fayly: Fayly, naydennye: readonly FaylVPap
 }
 
 /**
+ * Every string inside a JSON value, keys included, found without recursion
+ * (an item may nest thousands of levels deep).
+ */
+function strokiVnutri(v: unknown): string[] {
+  const stroki: string[] = [];
+  const stek: unknown[] = [v];
+  while (stek.length > 0) {
+    const x = stek.pop();
+    if (typeof x === 'string') stroki.push(x);
+    else if (Array.isArray(x)) stek.push(...(x as unknown[]));
+    else if (typeof x === 'object' && x !== null) {
+      for (const [k, y] of Object.entries(x)) {
+        stroki.push(k);
+        stek.push(y);
+      }
+    }
+  }
+  return stroki;
+}
+
+/**
+ * The texts in which an undecodable item may name a file: its own text, and,
+ * when that has escapes (a name could hide behind one), the strings inside
+ * it as well; null when those cannot be told (it does not parse alone).
+ */
+function tekstyElementa(tekst: string): string[] | null {
+  if (!tekst.includes('\\')) return [tekst];
+  try {
+    return [tekst, ...strokiVnutri(JSON.parse(tekst))];
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Whether a stored photo's name is claimed by the list: by an entry's number
- * or file, or by any text inside an item that could not be read as an entry
+ * or file, or by any text of an item that could not be read as an entry
  * (such an item may well name a file; when in doubt, the file stays).
  */
 export function nazvannye(
   zapisi: readonly { readonly nomer: string; readonly put: string }[],
-  neprochitannoe: readonly unknown[],
+  neprochitannoe: readonly { readonly tekst: string }[],
 ): (imya: string) => boolean {
   const nomera = new Set(zapisi.map((s) => s.nomer));
   const imena = new Set(zapisi.map((s) => s.put.slice(s.put.lastIndexOf('/') + 1)));
-  let teksty: string | null = null;
+  let teksty: string | null | undefined;
   return (imya) => {
     const nomer = nomerSnimka(imya);
     if (nomera.has(nomer) || imena.has(imya)) return true;
-    teksty ??= neprochitannoe.flatMap(strokiVnutri).join('\n');
-    return teksty.includes(nomer);
+    if (teksty === undefined) {
+      const vse = neprochitannoe.map((x) => tekstyElementa(x.tekst));
+      teksty = vse.some((t) => t === null) ? null : vse.flat().join('\n');
+    }
+    return teksty === null || teksty.includes(nomer);
   };
 }
