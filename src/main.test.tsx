@@ -8,6 +8,7 @@ import { KANAL_VHODA, type ZaprosSSayta } from './kanaly';
 import { KLYUCH_NE_PROCHITAN, Prilozhenie, SAYT_VHOD_NE_DEYSTVUET, SNACHALA_VOYDITE, Zapusk } from './main';
 import { OshibkaFayla } from './platforma/fayly';
 import { sozdatNodePlatformu } from './platforma/node';
+import { Ozhidanie } from './semka';
 import {
   METRIKI_TELEFONA,
   MalenkiyServer,
@@ -86,6 +87,27 @@ describe('root', () => {
   it('shows home when a key is saved', async () => {
     await narisovat(await otkryt({ klyuch: 'k' }));
     expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
+  });
+
+  it('starts as usual when a capture left behind cannot be collected, keeping its record and logging why', async () => {
+    const a = await otkryt({ klyuch: 'k' });
+    const zapis = new Ozhidanie({
+      kto: 'Иван Петров',
+      siteId: '17',
+      vid: 'otchet',
+      razdel: 'shchit',
+      kogda: new Date('2025-05-14T07:30:00.000Z'),
+    });
+    await a.obekty.ochered.sklad.zapisatOzhidanie(zapis.vJson());
+    // The picker names a file that the system has cleared from the cache meanwhile.
+    a.kamera.poteryat([path.join(a.papka, 'kesh', 'ImagePicker', 'net.jpg')]);
+    await narisovat(a);
+    expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
+    expect(a.zhurnal.stroki).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^снимок из камеры не подобран: OshibkaFayla: ENOENT/)]),
+    );
+    expect(a.obekty.ochered.snimki()).toEqual([]);
+    expect(Ozhidanie.izTeksta(await a.obekty.ochered.sklad.prochitatOzhidanie())).toEqual(zapis);
   });
 
   it('spins while the key store fails, then asks for the password after the third failure', async () => {

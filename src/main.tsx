@@ -37,6 +37,7 @@ import { VhodEkran } from './ekrany/vhod';
 import { Izveshchatel } from './izveshchatel';
 import type { ZaprosSSayta } from './kanaly';
 import { tsveta } from './oformlenie';
+import { Semka, type Ozhidanie } from './semka';
 import { zapustit, type ObektyPrilozheniya, type ZapuskPlatformy } from './zapusk';
 
 export const KLYUCH_NE_PROCHITAN =
@@ -64,6 +65,8 @@ type SostoyanieVhoda = 'neizvestno' | 'voshel' | 'vyshel';
 class HodKornya extends Izveshchatel {
   vhod: SostoyanieVhoda = 'neizvestno';
   soobshchenie: string | null = null;
+  /** The capture that outlived the app, collected at start; home returns to it. */
+  ozhidanie: Ozhidanie | null = null;
   pokazan = true;
   private _oknoSaytaOtkryto = false;
   private _prilozhenie: string | null | undefined = AppState.currentState;
@@ -75,9 +78,12 @@ class HodKornya extends Izveshchatel {
     super();
   }
 
-  /** Reads the login key (tried three times), then answers a waiting website request. */
+  /**
+   * Reads the login key (tried three times), collects a capture that
+   * outlived the app, then answers a waiting website request.
+   */
   async nachat(): Promise<void> {
-    const { klyuch, zhurnal } = this._p.obekty;
+    const { klyuch, zhurnal, kamera, albom, ochered, chasy } = this._p.obekty;
     let estKlyuch = false;
     let soobshchenie: string | null = null;
     try {
@@ -86,9 +92,16 @@ class HodKornya extends Izveshchatel {
       zhurnal.zapisat(`ключ входа не прочитался: ${tekstDlyaZhurnala(e)}`);
       soobshchenie = KLYUCH_NE_PROCHITAN;
     }
+    let ozhidanie: Ozhidanie | null = null;
+    try {
+      ozhidanie = await new Semka({ kamera, albom, ochered, chasy }).podobrat();
+    } catch (e) {
+      zhurnal.zapisat(`снимок из камеры не подобран: ${tekstDlyaZhurnala(e)}`);
+    }
     if (!this.pokazan) return;
     this.vhod = estKlyuch ? 'voshel' : 'vyshel';
     this.soobshchenie = soobshchenie;
+    this.ozhidanie = ozhidanie;
     this._izvestit();
     await this._proveritSayt();
   }
@@ -186,6 +199,7 @@ export function Koren(p: SvoystvaKornya) {
         chasy={o.chasy}
         zhurnal={o.zhurnal}
         vyshel={hod.vyshel}
+        ozhidanie={hod.ozhidanie}
       />
     );
   }

@@ -9,6 +9,7 @@ import type { Api } from './api';
 import { tekstDlyaZhurnala } from './ekrany/sboi';
 import { posleKlyucha, doslatSkoro, fonovyyVhod } from './fon';
 import type { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
+import { AlbomKolvatra, SistemnayaKamera } from './kamera';
 import { PolkaAndroida, SvedeniyaTelefona } from './kanaly';
 import { KeshMiniatyurVPapke } from './miniatyury/kesh';
 import { Miniatyury } from './miniatyury/sluzhba';
@@ -41,6 +42,10 @@ export interface ObektyPrilozheniya {
   klyuch: ZashchishchennoeHranilishche;
   /** The host shelf of website-login requests. */
   polka: PolkaAndroida;
+  /** The camera and gallery picker of every capture. */
+  kamera: SistemnayaKamera;
+  /** The gallery album «Колватра» of every camera shot. */
+  albom: AlbomKolvatra;
   /** Asks the background scheduler for a delivery run soon; never fails. */
   doslatVFone: () => void;
   fayly: Fayly;
@@ -86,6 +91,8 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
     miniatyury,
     klyuch,
     polka: new PolkaAndroida(platforma.hozyain, zhurnal),
+    kamera: new SistemnayaKamera(platforma.kamera, zhurnal),
+    albom: new AlbomKolvatra(platforma.albom, zhurnal),
     doslatVFone,
     fayly,
     chasy,

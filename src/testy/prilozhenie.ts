@@ -13,8 +13,10 @@ import * as path from 'node:path';
 import { KLYUCH_PRILOZHENIYA } from '../hranilishche_klyucha';
 import type { Fayly } from '../platforma/fayly';
 import {
+  AlbomVPapke,
   FalshivyeChasy,
   NodeFayly,
+  ProgrammiruemayaKamera,
   SeyfVPamyati,
   ProgrammiruemyyHozyain,
   sozdatNodePlatformu,
@@ -131,6 +133,10 @@ export interface TestovoePrilozhenie {
   chasy: FalshivyeChasy;
   zhurnal: ZhurnalVPamyati;
   planirovshchik: ZapisyvayushchiyPlanirovshchik;
+  /** The picker: answers what a test programs, lost picks included (asked when the root starts). */
+  kamera: ProgrammiruemayaKamera;
+  /** The phone gallery, a folder. */
+  galereya: AlbomVPapke;
   /** Stops the queue and removes the folders. */
   ubrat(): Promise<void>;
 }
@@ -180,6 +186,8 @@ export async function testovoePrilozhenie(p: {
   const zhurnal = new ZhurnalVPamyati();
   const planirovshchik = new ZapisyvayushchiyPlanirovshchik();
   const fayly = new NodeFayly({ podderzhka, kesh: path.join(papka, 'kesh') });
+  const kamera = new ProgrammiruemayaKamera({ papkaKopiy: path.join(papka, 'kesh') });
+  const galereya = new AlbomVPapke(path.join(papka, 'galereya'));
   const platforma = sozdatNodePlatformu({
     podderzhka,
     kesh: path.join(papka, 'kesh'),
@@ -188,6 +196,8 @@ export async function testovoePrilozhenie(p: {
     hozyain,
     chasy,
     zhurnal,
+    kamera,
+    albom: galereya,
   });
   const obekty = await zapustit({ platforma, adres: p.adres, versiyaOs: '14', planirovshchik });
   return {
@@ -199,6 +209,8 @@ export async function testovoePrilozhenie(p: {
     chasy,
     zhurnal,
     planirovshchik,
+    kamera,
+    galereya,
     ubrat: async () => {
       obekty.ochered.dispose();
       platforma.http.zakryt();

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { KLYUCH_PRILOZHENIYA } from '../../hranilishche_klyucha';
 import { Prilozhenie } from '../../main';
 import { BEDA_SVYAZ } from '../../ochered';
+import { Ozhidanie } from '../../semka';
 import { potyanut } from '../../testy/ekran';
 import {
   METRIKI_TELEFONA,
@@ -37,7 +38,13 @@ afterEach(async () => {
 });
 
 async function otkrytDom(
-  p: { ochered?: Record<string, unknown>[]; sinhron?: unknown; vvodnaya?: boolean } = {},
+  p: {
+    ochered?: Record<string, unknown>[];
+    sinhron?: unknown;
+    vvodnaya?: boolean;
+    /** Runs on the built objects before the root starts. */
+    pered?: (a: TestovoePrilozhenie) => Promise<void>;
+  } = {},
 ) {
   app = await testovoePrilozhenie({
     adres: server.adres,
@@ -46,6 +53,7 @@ async function otkrytDom(
     sinhron: p.sinhron,
   });
   if (p.vvodnaya !== true) await app.obekty.ochered.sklad.zapisatNastroyku('pomoshch-pokazana', '1');
+  await p.pered?.(app);
   await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
   await waitFor(() => expect(screen.getByRole('header', { name: 'Колватра' })).toBeOnTheScreen());
   return app;
@@ -274,5 +282,67 @@ describe('logout', () => {
     expect(a.hranilishche.znacheniya.has(KLYUCH_PRILOZHENIYA)).toBe(false);
     expect(a.obekty.ochered.zhdut()).toBe(3);
     expect(a.obekty.ochered.zhdutSdachi()).toBe(1);
+  });
+});
+
+describe('the return to a capture that outlived the app', () => {
+  const KOGDA = '2025-05-14T07:30:00.000Z';
+  const obekt555 = { id: 555, name: 'Склад', address: 'Луговая, 1', gorod: 'Тверь' };
+
+  /** A shot the picker kept for a result the app never received, and the record written before the camera opened. */
+  function poteryannyySnimok(z: Partial<ConstructorParameters<typeof Ozhidanie>[0]>) {
+    return async (a: TestovoePrilozhenie) => {
+      const zapis = new Ozhidanie({
+        kto: 'Иван Петров',
+        siteId: '17',
+        vid: 'otchet',
+        razdel: 'shchit',
+        kogda: new Date(KOGDA),
+        ...z,
+      });
+      await a.obekty.ochered.sklad.zapisatOzhidanie(zapis.vJson());
+      const istochnik = path.join(a.papka, 'snimok.jpg');
+      await fsp.writeFile(istochnik, 'jpeg');
+      a.kamera.poteryat([await a.kamera.kopiya(istochnik)]);
+    };
+  }
+
+  it.each([
+    {
+      kak: 'a camera shot',
+      zapis: {},
+      tekst: 'Снимок из камеры цел — он в разделе «Щит снаружи»',
+    },
+    {
+      kak: 'a gallery pick into a section the sync does not know',
+      zapis: { izGalerei: true, razdel: 'nevedomyy' },
+      tekst: 'Выбранные в галерее снимки целы — они в разделе «nevedomyy»',
+    },
+    {
+      kak: 'a shot of an object missing from the remembered list but in the fresh one',
+      zapis: { siteId: '555', vid: 'zayavka', razdel: 'do' },
+      sinhron: sinhronEkranov(),
+      svezhiy: sinhronEkranov({ obekty: [obekt555] }),
+      tekst: 'Снимок из камеры цел — он в разделе «До работ»',
+    },
+    { kak: 'a shot of another electrician', zapis: { kto: 'Пётр Иванов' }, tekst: null },
+    {
+      kak: 'a shot of an object the fresh list does not have',
+      zapis: { siteId: '555' },
+      tekst: null,
+    },
+  ])('queues $kak with the time the camera opened and tells where it is', async (p) => {
+    if (p.svezhiy !== undefined) server.otvechat('/api/app/sinhron', { telo: p.svezhiy });
+    const a = await otkrytDom({ sinhron: p.sinhron, pered: poteryannyySnimok(p.zapis) });
+    await zagruzheno();
+    const [s, ...eshchyo] = a.obekty.ochered.snimki();
+    expect(eshchyo).toEqual([]);
+    expect(s!.snyat.toISOString()).toBe(KOGDA);
+    expect(await a.obekty.ochered.sklad.prochitatOzhidanie()).toBeNull();
+    if (p.tekst !== null) {
+      expect(await screen.findByText(p.tekst)).toBeOnTheScreen();
+    } else {
+      expect(screen.queryByText(/цел.? — /)).toBeNull();
+    }
   });
 });

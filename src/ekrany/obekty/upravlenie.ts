@@ -13,7 +13,8 @@ import { NetSvyazi, OtkazServera } from '../../oshibki';
 import type { Chasy } from '../../platforma/chasy';
 import type { Zhurnal } from '../../platforma/zhurnal';
 import { pokazatPomoshch } from '../../pomoshch';
-import type { Sinhron } from '../../sinhron';
+import type { Ozhidanie } from '../../semka';
+import type { Obekt, Sinhron } from '../../sinhron';
 import type { Okna } from '../obshchee/okna';
 import { podrobnostiOcheredi, type SostoyanieOcheredi } from '../plashka_ocheredi';
 import { imyaTipa, tekstDlyaZhurnala } from '../sboi';
@@ -94,6 +95,25 @@ export interface SvoystvaDoma {
   zhurnal: Zhurnal;
   /** The root's callback when the session ends; given the login screen's message or null. */
   vyshel: (soobshchenie: string | null) => void;
+  /** The capture that outlived the app, collected at start: home leads back to it once. */
+  ozhidanie?: Ozhidanie | null;
+  /** Opens an object's report of a kind, for the return to a capture. */
+  otkrytOtchet?: (obekt: Obekt, vid: string) => void;
+}
+
+/**
+ * What home tells about a capture collected at start: where its shots are
+ * (the section's title, or its code when the sync has no such section).
+ */
+export function tekstVozvrata(z: Ozhidanie, s: Sinhron): string {
+  const nazvanie =
+    s.vidy
+      .filter((v) => v.kod === z.vid)
+      .flatMap((v) => v.razdely)
+      .find((r) => r.kod === z.razdel)?.nazvanie ?? z.razdel;
+  return z.izGalerei
+    ? `Выбранные в галерее снимки целы — они в разделе «${nazvanie}»`
+    : `Снимок из камеры цел — он в разделе «${nazvanie}»`;
 }
 
 /** The home screen's state and steps; one per shown home screen. */
@@ -107,6 +127,8 @@ export class UpravlenieDoma extends Izveshchatel {
   private _vvodnayaByla = false;
   /** The object list page is open; on top it counts as home on top. */
   private _spisokOtkryt = false;
+  /** The return to the capture collected at start was made or given up. */
+  private _vernulsya = false;
 
   constructor(
     private readonly _p: SvoystvaDoma,
@@ -119,6 +141,10 @@ export class UpravlenieDoma extends Izveshchatel {
       ochered: _p.ochered,
       chasy: _p.chasy,
       miniatyury: _p.miniatyury,
+    });
+    this.dannye.slushat(() => {
+      const s = this.dannye.tekushchiy;
+      if (s !== null && !s.proshloe && !s.izPamyati) this._vernutKSemke(s);
     });
   }
 
@@ -134,7 +160,11 @@ export class UpravlenieDoma extends Izveshchatel {
     this.oshibka = null;
     this._izvestit();
     try {
-      if (this.dannye.tekushchiy === null) await this.dannye.pokazatProshloe();
+      if (this.dannye.tekushchiy === null) {
+        await this.dannye.pokazatProshloe();
+        const proshloe = this.dannye.tekushchiy;
+        if (this.pokazan && proshloe !== null) this._vernutKSemke(proshloe);
+      }
       const s = await this.dannye.obnovit();
       if (!this.pokazan) return;
       this.zagruzka = false;
@@ -142,6 +172,7 @@ export class UpravlenieDoma extends Izveshchatel {
       ochered.otpravlyat(api, s.imya).catch((e: unknown) => {
         zhurnal.zapisat(`отправка: ${tekstDlyaZhurnala(e)}`);
       });
+      this._vernutKSemke(s);
     } catch (e) {
       if (!this.pokazan) return;
       if (e instanceof OtkazServera && e.status === 401) {
@@ -192,6 +223,28 @@ export class UpravlenieDoma extends Izveshchatel {
     this._p.ochered.zabytNeprochitannoe().catch((e: unknown) => {
       this._p.zhurnal.zapisat(`не забылось: ${tekstDlyaZhurnala(e)}`);
     });
+  }
+
+  /**
+   * Leads back, once, to the report whose capture outlived the app: opens it
+   * when home is on top and tells in which section the shots are. A capture
+   * of another electrician never opens anything; one whose object is not in
+   * a remembered or cached list waits for a fresh one, and is given up when
+   * a fresh list does not have it either.
+   */
+  private _vernutKSemke(s: Sinhron): void {
+    const z = this._p.ozhidanie ?? null;
+    if (this._vernulsya || z === null || this._uhod) return;
+    if (z.kto !== s.imya) return;
+    const obekt = s.obekty.find((o) => o.id === z.siteId);
+    if (obekt === undefined) {
+      if (!s.proshloe && !s.izPamyati) this._vernulsya = true;
+      return;
+    }
+    this._vernulsya = true;
+    const naverhu = this._stranicy.sverhu();
+    if (naverhu === null || this._sverhu()) this._p.otkrytOtchet?.(obekt, z.vid);
+    this._okna.soobshchit(tekstVozvrata(z, s));
   }
 
   /** Home's own page is on top, or the object list page opened from it. */
