@@ -1,12 +1,13 @@
 // Two kinds of tests: logic on Node with real files and sockets (*.test.ts),
 // and screens and components under the React Native preset (*.test.tsx).
 const common = {
-  // Real sockets, files and processes on a loaded CI machine: a stuck test still fails, just later.
-  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/.tmp/', '/dist/', '/e2e/'],
 };
 
 module.exports = {
+  // Real sockets, files and processes on a loaded CI machine: a stuck test still fails, just later.
+  // Jest reads this only at the top level; inside a project it is silently ignored.
+  testTimeout: 30_000,
   projects: [
     {
       ...common,
