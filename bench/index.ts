@@ -1,39 +1,18 @@
 /**
- * The queue's and the photo checks' benchmarks (`npm run bench`). Each figure is a ratio or a
+ * The queue's, the photo checks' and the self-update's benchmarks (`npm run bench`). Each figure is a ratio or a
  * difference measured side by side in this one run; each is printed as one
  * line "bench <name>: <value>".
  */
-import { spawn } from 'node:child_process';
-import * as path from 'node:path';
-
 import { zamerDobavleniya } from './dobavit';
-import { KOREN, pechat, serverVProtsesse } from './obshchee';
+import { zameryObnovleniya } from './obnovlenie';
+import { pechat, serverVProtsesse, zamerVProtsesse } from './obshchee';
 import { zamerOtpravki } from './otpravka';
 import { pechatatProverki } from './proverki';
 
 async function pamyat(megabayt: number): Promise<{ pokoyMb: number; pikMb: number }> {
   const server = await serverVProtsesse();
   try {
-    return await new Promise((r, o) => {
-      const p = spawn(
-        process.execPath,
-        [
-          '--expose-gc',
-          '--import',
-          'tsx',
-          path.join(KOREN, 'bench/pamyat.ts'),
-          server.adres,
-          String(megabayt),
-        ],
-        { cwd: KOREN, stdio: ['ignore', 'pipe', 'inherit'] },
-      );
-      let vyvod = '';
-      p.stdout.setEncoding('utf8').on('data', (d: string) => (vyvod += d));
-      p.on('close', (kod) => {
-        if (kod !== 0) o(new Error(`замер памяти вышел с кодом ${kod}`));
-        else r(JSON.parse(vyvod.trim().split('\n').pop() ?? '{}') as { pokoyMb: number; pikMb: number });
-      });
-    });
+    return await zamerVProtsesse('pamyat.ts', [server.adres, String(megabayt)]);
   } finally {
     await server.zakryt();
   }
@@ -59,6 +38,8 @@ async function glavnaya(): Promise<void> {
   process.stdout.write(`  (idle peak ${m.pokoyMb.toFixed(1)} MB, upload peak ${m.pikMb.toFixed(1)} MB)\n`);
 
   await pechatatProverki();
+
+  await zameryObnovleniya();
 }
 
 void glavnaya().catch((e: unknown) => {

@@ -70,3 +70,40 @@ export function mediana(x: number[]): number {
 export function pechat(imya: string, znachenie: string): void {
   process.stdout.write(`bench ${imya}: ${znachenie}\n`);
 }
+
+/** Samples the resident set every few milliseconds while `deystvie` runs; answers the highest. */
+export async function pikVo(deystvie: () => Promise<unknown>): Promise<number> {
+  let pik = process.memoryUsage.rss();
+  const t = setInterval(() => {
+    pik = Math.max(pik, process.memoryUsage.rss());
+  }, 2);
+  try {
+    await deystvie();
+  } finally {
+    clearInterval(t);
+  }
+  return Math.max(pik, process.memoryUsage.rss());
+}
+
+/**
+ * Runs a measuring script of bench/ in a Node process of its own (with the
+ * collector exposed) and answers the JSON of its last line.
+ */
+export function zamerVProtsesse<T>(skript: string, argumenty: string[]): Promise<T> {
+  return new Promise((r, o) => {
+    const p = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', path.join(KOREN, 'bench', skript), ...argumenty],
+      {
+        cwd: KOREN,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let vyvod = '';
+    p.stdout!.setEncoding('utf8').on('data', (d: string) => (vyvod += d));
+    p.on('close', (kod) => {
+      if (kod !== 0) o(new Error(`замер ${skript} вышел с кодом ${kod}`));
+      else r(JSON.parse(vyvod.trim().split('\n').pop() ?? '{}') as T);
+    });
+  });
+}

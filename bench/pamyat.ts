@@ -13,23 +13,9 @@ import { NodeFayly } from '../src/platforma/node/fayly';
 import { NodeKlientHttp } from '../src/platforma/node/http';
 import { ZhurnalVPamyati } from '../src/platforma/zhurnal';
 import { testovyyApi } from '../src/testy/okruzhenie';
-import { IMYA, KLYUCH, otkrytOchered, vremennayaPapka } from './obshchee';
+import { IMYA, KLYUCH, otkrytOchered, pikVo, vremennayaPapka } from './obshchee';
 
 const MB = 1024 * 1024;
-
-/** Samples the resident set every few milliseconds while `deystvie` runs; answers the highest. */
-async function pikVo(deystvie: () => Promise<void>): Promise<number> {
-  let pik = process.memoryUsage.rss();
-  const t = setInterval(() => {
-    pik = Math.max(pik, process.memoryUsage.rss());
-  }, 2);
-  try {
-    await deystvie();
-  } finally {
-    clearInterval(t);
-  }
-  return Math.max(pik, process.memoryUsage.rss());
-}
 
 async function glavnaya(adres: string, megabayt: number): Promise<void> {
   const koren = await vremennayaPapka('pamyat');

@@ -146,11 +146,13 @@ let _skachivateley = 0;
 
 /**
  * Appends what arrives to the part file in portions, each flushed, so that
- * the body is never held whole and the part on disk stays a prefix.
+ * the body is never held whole and the part on disk stays a prefix. One
+ * buffer is filled and reused, so a download of any size makes no garbage
+ * beyond the client's own pieces.
  */
 class Pisatel {
-  private _kuski: Uint8Array[] = [];
-  private _nakopleno = 0;
+  private _portsiya: Uint8Array | null = null;
+  private _zapolneno = 0;
   private _pervaya: boolean;
 
   constructor(
@@ -170,24 +172,23 @@ class Pisatel {
   }
 
   async zapisat(kusok: Uint8Array): Promise<void> {
-    if (kusok.length === 0) return;
-    // The client may reuse the piece's memory for the next one.
-    this._kuski.push(kusok.slice());
-    this._nakopleno += kusok.length;
-    if (this._nakopleno >= PORTSIYA) await this.sbrosit();
+    let s = 0;
+    while (s < kusok.length) {
+      const portsiya = (this._portsiya ??= new Uint8Array(PORTSIYA));
+      const n = Math.min(kusok.length - s, PORTSIYA - this._zapolneno);
+      portsiya.set(kusok.subarray(s, s + n), this._zapolneno);
+      this._zapolneno += n;
+      s += n;
+      if (this._zapolneno === PORTSIYA) await this.sbrosit();
+    }
   }
 
   async sbrosit(): Promise<void> {
-    if (this._nakopleno === 0) return;
-    const portsiya = new Uint8Array(this._nakopleno);
-    let s = 0;
-    for (const k of this._kuski) {
-      portsiya.set(k, s);
-      s += k.length;
-    }
-    this._kuski = [];
-    this._nakopleno = 0;
-    await this._fayly.dopisat(this._put, portsiya);
+    if (this._zapolneno === 0 || this._portsiya === null) return;
+    const n = this._zapolneno;
+    // Emptied before the write: after a failure nothing is written twice.
+    this._zapolneno = 0;
+    await this._fayly.dopisat(this._put, this._portsiya.subarray(0, n));
   }
 }
 
