@@ -407,12 +407,16 @@ function razobrat(t: string | Buffer | null): unknown[] | null {
   }
 }
 
+/** An entry the queue reads: it decodes, and a photo's path names a file in "snimki" (the cases write no other folder). */
 function chitaetsya(x: unknown): SnimokVOcheredi | null {
+  let e: SnimokVOcheredi;
   try {
-    return Zapis.izJson(x);
+    e = Zapis.izJson(x);
   } catch {
     return null;
   }
+  const vSnimkah = path.isAbsolute(e.put) && path.basename(path.dirname(path.normalize(e.put))) === 'snimki';
+  return e.sdacha || vSnimkah ? e : null;
 }
 
 /**

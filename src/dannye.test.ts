@@ -45,6 +45,7 @@ class FaylyBezPereimenovaniya implements Fayly {
   sozdatPapku = (p: string) => this._f.sozdatPapku(p);
   sbrositPapku = (p: string) => this._f.sbrositPapku(p);
   udalit = (p: string) => this._f.udalit(p);
+  udalitFayl = (p: string) => this._f.udalitFayl(p);
   chitatPotok = (p: string, s?: number) => this._f.chitatPotok(p, s);
   async pereimenovat(iz: string, v: string): Promise<void> {
     if (this.sboev > 0) {

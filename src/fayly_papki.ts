@@ -46,3 +46,35 @@ export async function steretTiho(fayly: Fayly, put: string): Promise<void> {
     if (!etoOshibkaFayla(e)) throw e;
   }
 }
+
+/**
+ * A path by its text alone: repeated "/" and "." dropped, ".." taken back;
+ * links are not followed. Null for a NUL, or for a relative path that climbs
+ * above its start.
+ */
+function poTekstu(put: string): { otKornya: boolean; chasti: string[] } | null {
+  if (put.includes('\u0000')) return null;
+  const chasti: string[] = [];
+  for (const c of put.split('/')) {
+    if (c === '' || c === '.') continue;
+    if (c !== '..') chasti.push(c);
+    else if (chasti.pop() === undefined && !put.startsWith('/')) return null;
+  }
+  return { otKornya: put.startsWith('/'), chasti };
+}
+
+/**
+ * The path of a file directly in `papka`, for a path that a file gave and
+ * that may name anything; null unless, taken by its text, it is one name in
+ * `papka` itself: a path elsewhere (also by ".."), the folder itself, a name
+ * in a folder below it, a "file://" address or a relative path where the
+ * folder is absolute, a NUL — all are null.
+ */
+export function faylVPapke(put: string, papka: string): string | null {
+  const p = poTekstu(put);
+  const d = poTekstu(papka);
+  if (p === null || d === null || p.otKornya !== d.otKornya) return null;
+  if (p.chasti.length !== d.chasti.length + 1) return null;
+  if (d.chasti.some((c, i) => c !== p.chasti[i])) return null;
+  return (p.otKornya ? '/' : '') + p.chasti.join('/');
+}

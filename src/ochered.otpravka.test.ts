@@ -26,6 +26,7 @@ import { SkladVPapke } from './sklad';
 import { testovyyApi } from './testy/okruzhenie';
 import { vremennayaPapka } from './testy/papka';
 import { zapustitServerOcheredi, type ServerOcheredi } from './testy/server-ocheredi';
+import { foto as fotoVSpiske } from './testy/zapisi-ocheredi';
 
 const IMYA = 'Иванов';
 const KLYUCH = 'klyuch-testa';
@@ -297,6 +298,82 @@ describe('delivery', () => {
     expect(nomera(o.snimki())).toEqual([chuzhoy.nomer]);
     expect(o.zhdut()).toBe(0);
     expect(server.zapiski.at(-1)).toEqual({ obekty: [] });
+  });
+});
+
+describe('paths in the list', () => {
+  /** A file and a folder outside the queue folder, and one photo of its own that must stay. */
+  async function chuzhie(): Promise<{ fayl: string; papkaS: string; svoy: string }> {
+    const fayl = path.join(koren.put, 'chuzhoy.jpg');
+    await fsp.writeFile(fayl, 'не снимок очереди');
+    const papkaS = path.join(koren.put, 'dokumenty');
+    await fsp.mkdir(papkaS);
+    await fsp.writeFile(path.join(papkaS, 'vazhnyy.txt'), 'важное');
+    const svoy = path.join(papka, 'snimki', 'svoy.jpg');
+    await fsp.mkdir(path.dirname(svoy), { recursive: true });
+    await fsp.writeFile(svoy, 'свой');
+    return { fayl, papkaS, svoy };
+  }
+
+  it.each<[string, (p: { fayl: string; papkaS: string; svoy: string }) => string]>([
+    ['a file elsewhere by ".."', () => path.join(papka, 'snimki') + '/../../chuzhoy.jpg'],
+    ['a file elsewhere by its absolute path', (p) => p.fayl],
+    ['a folder elsewhere', (p) => p.papkaS],
+    ['the queue folder itself', () => papka],
+    ['the photo folder itself', () => path.join(papka, 'snimki') + '/'],
+    ['the list file', () => path.join(papka, 'snimki', '..', 'ochered.json')],
+    ['a photo as a file:// address', (p) => `file://${p.svoy}`],
+    ['a photo by a relative path', () => 'snimki/svoy.jpg'],
+    ['a name with a NUL', (p) => `${p.svoy}\u0000.jpg`],
+  ])('an entry naming %s is kept unreadable: nothing uploaded, nothing deleted', async (_o, kuda) => {
+    const p = await chuzhie();
+    const put = kuda(p);
+    const tekst = JSON.stringify(fotoVSpiske('0c1f3a52-8d4e-4b7a-9f1e-3c2b1a0d9e8f', { kto: IMYA, put }));
+    await fsp.writeFile(path.join(papka, 'ochered.json'), `[${tekst}]`);
+    const o = await otkryt();
+    await o.otpravlyat(api, IMYA);
+    for (const s of o.otkazannye()) await o.ubrat(s);
+    const vSpiske = o.snimki().length;
+    await o.zabytNeprochitannoe().catch(() => undefined);
+
+    expect(server.vse).toEqual([]);
+    expect(await fsp.readFile(p.fayl, 'utf8')).toBe('не снимок очереди');
+    expect(await fsp.readFile(path.join(p.papkaS, 'vazhnyy.txt'), 'utf8')).toBe('важное');
+    expect(await fsp.readFile(p.svoy, 'utf8')).toBe('свой');
+    expect(vSpiske).toBe(0);
+    // Forgotten only on request: until then the entry stayed in the list as it was.
+    expect(await fsp.readFile(path.join(papka, 'ochered.json'), 'utf8')).toBe('[]');
+  });
+
+  it('keeps such an entry in the list as it was while other entries go', async () => {
+    await chuzhie();
+    const o = await otkryt();
+    const a = await foto(o);
+    const tekst = JSON.stringify(
+      fotoVSpiske('0c1f3a52-8d4e-4b7a-9f1e-3c2b1a0d9e8f', { kto: IMYA, put: papka }),
+    );
+    await fsp.writeFile(path.join(papka, 'ochered.json'), `[${tekst},${a.vTekst()}]`);
+    await o.otpravlyat(api, IMYA);
+    expect(prinyatye()).toEqual([a.nomer]);
+    expect(o.neprochitannoe.map((x) => x.tekst)).toEqual([tekst]);
+    expect(await fsp.readFile(path.join(papka, 'ochered.json'), 'utf8')).toBe(`[${tekst}]`);
+  });
+
+  it('deletes a delivered photo’s file but never a folder in its place', async () => {
+    const o = await otkryt();
+    const a = await foto(o);
+    const b = await foto(o);
+    // Between the upload and its removal the file has become a folder with something in it.
+    server.pered = async (n) => {
+      if (n !== a.nomer) return;
+      await fsp.rm(a.put);
+      await fsp.mkdir(a.put);
+      await fsp.writeFile(path.join(a.put, 'vnutri.txt'), 'x');
+    };
+    await o.otpravlyat(api, IMYA);
+    expect(prinyatye()).toEqual([a.nomer, b.nomer]);
+    expect(await fsp.readdir(a.put)).toEqual(['vnutri.txt']);
+    await expect(fsp.stat(b.put)).rejects.toThrow();
   });
 });
 

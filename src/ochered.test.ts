@@ -11,7 +11,7 @@ import { ZhurnalVPamyati } from './platforma/zhurnal';
 import { SkladVPapke } from './sklad';
 import { sPodmenoy } from './testy/fayly-s-podmenoy';
 import { vremennayaPapka } from './testy/papka';
-import { SNYAT, foto, sdacha } from './testy/zapisi-ocheredi';
+import { SNYAT, foto as fotoGdeUgodno, sdacha } from './testy/zapisi-ocheredi';
 
 let koren: { put: string; ubrat: () => Promise<void> };
 let papka: string;
@@ -52,6 +52,10 @@ function skachushchieChasy(): Chasy {
 }
 
 const fayl = (imya: string): string => path.join(papka, imya);
+
+/** A photo entry's JSON form, its file in this test's "snimki". */
+const foto = (nomer: string, dop: Record<string, unknown> = {}): Record<string, unknown> =>
+  fotoGdeUgodno(nomer, { put: fayl(`snimki/${nomer}.jpg`), ...dop });
 
 /** A submission with nothing in it but what it needs. */
 const ZAYAVKA = {
@@ -121,7 +125,7 @@ describe('loading and recovery', () => {
 
   it.each([
     ['random bytes', Buffer.from([0x00, 0xff, 0x13, 0x80, 0xc3, 0x28, 0x7b])],
-    ['truncated JSON', JSON.stringify([foto('a'), foto('b')]).slice(0, 60)],
+    ['truncated JSON', JSON.stringify([fotoGdeUgodno('a'), fotoGdeUgodno('b')]).slice(0, 60)],
     ['an object', '{"nomer":"a"}'],
     ['a number', '123'],
     ['null', 'null'],

@@ -208,7 +208,7 @@ export class Ochered extends Izveshchatel {
       await this.sklad.polozhit(istochnik, nomer);
     } catch (e) {
       // A copy cut short must not stay behind as a photo without an entry.
-      await this.sklad.steret(kopiya);
+      await this.sklad.steretSnimok(kopiya);
       throw e;
     }
     const s = new SnimokVOcheredi({
@@ -237,7 +237,7 @@ export class Ochered extends Izveshchatel {
     } catch (e) {
       // Not in the list (a change either completes or leaves the file as it was): the copy goes too.
       this._priderzhany.delete(nomer);
-      await this.sklad.steret(kopiya);
+      await this.sklad.steretSnimok(kopiya);
       throw e;
     }
     this._izvestit();
@@ -307,7 +307,7 @@ export class Ochered extends Izveshchatel {
       throw e;
     }
     this._skryty.delete(nomer);
-    if (!s.sdacha && s.put !== '') await this.sklad.steret(s.put);
+    if (!s.sdacha) await this.sklad.steretSnimok(s.put);
     this._izvestit();
     return true;
   }
@@ -666,7 +666,7 @@ export class Ochered extends Izveshchatel {
       await this._zagruzit().catch(() => false);
       throw e;
     }
-    if (!s.sdacha && s.put !== '') stiraniya.push(this.sklad.steret(s.put));
+    if (!s.sdacha) stiraniya.push(this.sklad.steretSnimok(s.put));
     this._otpravleno += 1;
     this._izvestit();
   }

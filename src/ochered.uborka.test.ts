@@ -158,7 +158,7 @@ describe('the sweep at start', () => {
   });
 
   it('writes a failure of the file system to the debug log and opens the queue all the same', async () => {
-    await polozhit('ochered.json', DAVNO, JSON.stringify([foto(N(1))]));
+    await polozhit('ochered.json', DAVNO, JSON.stringify([foto(N(1), { put: fayl(`snimki/${N(1)}.jpg`) })]));
     await polozhit(`snimki/${N(0)}.jpg`, DAVNO);
     const f = sPodmenoy(fayly, {
       spisok: (p) =>

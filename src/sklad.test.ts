@@ -82,6 +82,51 @@ describe('photo files', () => {
   });
 });
 
+describe('photo paths that a list gives', () => {
+  const snimki = (): string => path.join(papka, 'snimki');
+
+  it.each<[string, () => string, (() => string) | null]>([
+    ['a photo in "snimki"', () => `${snimki()}/a.jpg`, () => `${snimki()}/a.jpg`],
+    ['the same through "//", "." and ".."', () => `${papka}//x/../snimki/./a.jpg`, () => `${snimki()}/a.jpg`],
+    ['a path climbing out by ".."', () => `${snimki()}/../../chuzhoy.jpg`, null],
+    ['an absolute path elsewhere', () => path.join(koren.put, 'chuzhoy.jpg'), null],
+    ['a folder that merely begins like "snimki"', () => `${papka}/snimki-staroe/a.jpg`, null],
+    ['the queue folder', () => papka, null],
+    ['"snimki" itself', () => `${snimki()}/`, null],
+    ['"snimki" by "."', () => `${snimki()}/.`, null],
+    ['a file in a folder below "snimki"', () => `${snimki()}/papka/a.jpg`, null],
+    ['the list file', () => `${snimki()}/../ochered.json`, null],
+    ['a file:// address', () => `file://${snimki()}/a.jpg`, null],
+    ['a relative path', () => 'snimki/a.jpg', null],
+    ['an empty path', () => '', null],
+    ['a path with a NUL', () => `${snimki()}/a.jpg\u0000`, null],
+  ])('%s', (_o, put, ozhidanie) => {
+    expect(sklad().snimokVPapke(put())).toBe(ozhidanie === null ? null : ozhidanie());
+  });
+
+  it('opens and deletes a stored photo, but nothing elsewhere and never a folder', async () => {
+    await fsp.mkdir(path.join(snimki(), 'papka'), { recursive: true });
+    await fsp.writeFile(path.join(snimki(), 'papka', 'vnutri.jpg'), 'в папке');
+    await fsp.writeFile(path.join(snimki(), 'a.jpg'), 'свой');
+    const chuzhoy = path.join(koren.put, 'chuzhoy.jpg');
+    await fsp.writeFile(chuzhoy, 'чужой');
+    const s = sklad();
+
+    expect((await s.otkryt(`${snimki()}/./a.jpg`)).dlina).toBe('свой'.length * 2);
+    for (const put of [chuzhoy, `${snimki()}/../../chuzhoy.jpg`, papka, snimki()]) {
+      await expect(s.otkryt(put)).rejects.toMatchObject({ code: 'EACCES' });
+      await s.steretSnimok(put);
+    }
+    // A folder where a photo should be stays, with what is in it.
+    await s.steretSnimok(path.join(snimki(), 'papka'));
+    expect(await fsp.readFile(chuzhoy, 'utf8')).toBe('чужой');
+    expect(await fsp.readFile(path.join(snimki(), 'papka', 'vnutri.jpg'), 'utf8')).toBe('в папке');
+    await s.steretSnimok(path.join(snimki(), 'a.jpg'));
+    expect(await fsp.readdir(snimki())).toEqual(['papka']);
+    await expect(s.steretSnimok(path.join(snimki(), 'a.jpg'))).resolves.toBeUndefined();
+  });
+});
+
 describe('the list file', () => {
   it('writes a first list without making either backup', async () => {
     await sklad().zapisatSpisok('[1]', true);

@@ -1,6 +1,6 @@
-import { sPapkoy, steretTiho, vImyaFayla, vremennoeImya } from './fayly_papki';
+import { faylVPapke, sPapkoy, steretTiho, vImyaFayla, vremennoeImya } from './fayly_papki';
 import type { Chasy } from './platforma/chasy';
-import { etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fayly';
+import { OshibkaFayla, etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fayly';
 import type { Kartinki } from './platforma/kartinki';
 import { dolyaChernil, yarkost, type NastroykiChernil } from './proverki';
 import { rasshirenieFayla } from './snimok';
@@ -110,8 +110,24 @@ export class SkladVPapke implements Zamki {
     return put;
   }
 
-  /** A stored file for upload: its length first, then a stream over it. */
-  async otkryt(put: string): Promise<Gruz> {
+  /**
+   * The path of a stored photo for a path that the list gave, which may name
+   * anything: only a file directly in "snimki" is one; null for anything
+   * else (see `faylVPapke`).
+   */
+  snimokVPapke(put: string): string | null {
+    return faylVPapke(put, this.papkaSnimkov);
+  }
+
+  /**
+   * A stored file for upload: its length first, then a stream over it. A path
+   * outside "snimki" is refused with EACCES and nothing is read.
+   */
+  async otkryt(putIzSpiska: string): Promise<Gruz> {
+    const put = this.snimokVPapke(putIzSpiska);
+    if (put === null) {
+      throw new OshibkaFayla('EACCES', `EACCES: ${putIzSpiska}: не в папке снимков`);
+    }
     const { razmer } = await this._fayly.stat(put);
     const fayly = this._fayly;
     return {
@@ -126,6 +142,20 @@ export class SkladVPapke implements Zamki {
   /** Deletes a file; a missing file or any other failure of the file system is ignored. */
   async steret(put: string): Promise<void> {
     await steretTiho(this._fayly, put);
+  }
+
+  /**
+   * Deletes a stored photo: a file directly in "snimki", never a folder;
+   * any other path deletes nothing. Failures are ignored, as by `steret`.
+   */
+  async steretSnimok(putIzSpiska: string): Promise<void> {
+    const put = this.snimokVPapke(putIzSpiska);
+    if (put === null) return;
+    try {
+      await this._fayly.udalitFayl(put);
+    } catch (e) {
+      if (!etoOshibkaFayla(e)) throw e;
+    }
   }
 
   /** The entry numbers that have a file in "snimki" (names up to their first dot). */

@@ -58,14 +58,25 @@ export class SyroyElement {
   }
 }
 
-function dekodiruetsya(x: unknown): boolean {
-  try {
-    SnimokVOcheredi.izJson(x);
-    return true;
-  } catch (e) {
-    if (e instanceof OshibkaFormata) return false;
-    throw e;
-  }
+/**
+ * The entry an item decodes to, or null. A photo entry is one only when its
+ * path names a file directly in "snimki": its path is read for the upload
+ * and deleted after it, and a damaged or tampered list must not point these
+ * elsewhere.
+ */
+type Dekoder = (x: unknown) => SnimokVOcheredi | null;
+
+function dekoder(sklad: SkladVPapke): Dekoder {
+  return (x) => {
+    let s: SnimokVOcheredi;
+    try {
+      s = SnimokVOcheredi.izJson(x);
+    } catch (e) {
+      if (e instanceof OshibkaFormata) return null;
+      throw e;
+    }
+    return s.sdacha || sklad.snimokVPapke(s.put) !== null ? s : null;
+  };
 }
 
 /**
@@ -74,21 +85,15 @@ function dekodiruetsya(x: unknown): boolean {
  */
 function razobratZapisi(
   syrye: readonly unknown[],
+  dekodirovat: Dekoder,
   tekstElementa: (i: number) => string,
 ): Omit<Razbor, 'tekst'> {
   const zapisi: SnimokVOcheredi[] = [];
   const neprochitannoe: SyroyElement[] = [];
   syrye.forEach((x, i) => {
-    if (x instanceof SyroyElement) {
-      neprochitannoe.push(x);
-      return;
-    }
-    try {
-      zapisi.push(SnimokVOcheredi.izJson(x));
-    } catch (e) {
-      if (!(e instanceof OshibkaFormata)) throw e;
-      neprochitannoe.push(new SyroyElement(tekstElementa(i), x));
-    }
+    const s = x instanceof SyroyElement ? null : dekodirovat(x);
+    if (s !== null) zapisi.push(s);
+    else neprochitannoe.push(x instanceof SyroyElement ? x : new SyroyElement(tekstElementa(i), x));
   });
   return { zapisi, neprochitannoe: Object.freeze(neprochitannoe) };
 }
@@ -167,6 +172,7 @@ export class SpisokOcheredi {
   private readonly _sklad: SkladVPapke;
   private readonly _chasy: Chasy;
   private readonly _arenda: number;
+  private readonly _dekoder: Dekoder;
   private _isporchen = false;
   private _razbor: Razbor | null = null;
 
@@ -174,6 +180,7 @@ export class SpisokOcheredi {
     this._sklad = sklad;
     this._chasy = p.chasy;
     this._arenda = p.arendaMs ?? 15_000;
+    this._dekoder = dekoder(sklad);
   }
 
   /** The list file last read existed but held no list. */
@@ -266,7 +273,7 @@ export class SpisokOcheredi {
     const spisok = razobratMassiv(tekst);
     this._isporchen = tekst !== null && spisok === null;
     if (spisok !== null) {
-      this._razbor = { tekst: tekst!, ...razobratZapisi(spisok, tekstyIz(tekst!)) };
+      this._razbor = { tekst: tekst!, ...razobratZapisi(spisok, this._dekoder, tekstyIz(tekst!)) };
       return this._razbor;
     }
     const tekstZapasa = await this._sklad.prochitatZapasnoy();
@@ -276,11 +283,14 @@ export class SpisokOcheredi {
     // ones take their texts while their places are known.
     const poTekstu = tekstyIz(tekstZapasa ?? '[]');
     const elementyZapasa = (zapas ?? []).map((x, i) =>
-      x instanceof SyroyElement || dekodiruetsya(x) ? x : new SyroyElement(poTekstu(i), x),
+      x instanceof SyroyElement || this._dekoder(x) !== null ? x : new SyroyElement(poTekstu(i), x),
     );
     const kandidaty = await this._izZapasa(elementyZapasa, vPamyati, ubrany);
     // What is left undecodable is of this process's making ({"nomer", "poteryan"}).
-    return { tekst: null, ...razobratZapisi(kandidaty, (i) => JSON.stringify(kandidaty[i])) };
+    return {
+      tekst: null,
+      ...razobratZapisi(kandidaty, this._dekoder, (i) => JSON.stringify(kandidaty[i])),
+    };
   }
 
   /**

@@ -58,6 +58,11 @@ export interface Fayly {
   sbrositPapku(put: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it. ENOENT when absent. */
   udalit(put: string): Promise<void>;
+  /**
+   * Deletes a file and never a folder: a folder (EISDIR) is left as it was.
+   * For paths read from files, which may name anything.
+   */
+  udalitFayl(put: string): Promise<void>;
   /** A byte stream over the file from `s` (default 0) to its end. */
   chitatPotok(put: string, s?: number): AsyncIterable<Uint8Array>;
 }

@@ -237,9 +237,17 @@ export class FaylySObryvom implements Fayly {
   }
 
   udalit(put: string): Promise<void> {
-    return this._shag(`udalit ${put}`, async () => {
+    return this._udalit('udalit', put);
+  }
+
+  udalitFayl(put: string): Promise<void> {
+    return this._udalit('udalitFayl', put);
+  }
+
+  private _udalit(deystvie: 'udalit' | 'udalitFayl', put: string): Promise<void> {
+    return this._shag(`${deystvie} ${put}`, async () => {
       this._vModeli(put);
-      await this._fayly.udalit(put);
+      await this._fayly[deystvie](put);
       const [papka, imya] = this._mesto(put);
       izmenit(papka, [[imya, null]]);
     });

@@ -78,7 +78,17 @@ describe('BrauzernyeFayly', () => {
     expect(await fayly.spisok(koren)).toEqual([]);
   });
 
+  it('deletes a file when asked for a file only, and leaves a folder whole', async () => {
+    await fayly.sozdatPapku(`${koren}/ochered/snimki`);
+    await fayly.zapisat(`${koren}/ochered/snimki/1.jpg`, 'x');
+    await fayly.zapisat(`${koren}/ochered/snimki/2.jpg`, 'y');
+    await fayly.udalitFayl(`${koren}/ochered/snimki/1.jpg`);
+    expect(await fayly.spisok(`${koren}/ochered/snimki`)).toEqual(['2.jpg']);
+  });
+
   it.each<[string, string, (f: BrauzernyeFayly, k: string) => Promise<unknown>]>([
+    ['file-only delete of a folder', 'EISDIR', (f, k) => f.udalitFayl(k)],
+    ['file-only delete of a missing file', 'ENOENT', (f, k) => f.udalitFayl(`${k}/net.txt`)],
     ['read of a missing file', 'ENOENT', (f, k) => f.prochitat(`${k}/net.txt`)],
     ['stream of a missing file', 'ENOENT', (f, k) => vse(f.chitatPotok(`${k}/net.txt`))],
     ['stat of a missing file', 'ENOENT', (f, k) => f.stat(`${k}/net.txt`)],

@@ -29,6 +29,7 @@ export interface ObeshchaniyaFs {
   readdir(put: string): Promise<string[]>;
   mkdir(put: string, opcii: { recursive: true }): Promise<unknown>;
   rm(put: string, opcii: { recursive: true }): Promise<void>;
+  unlink(put: string): Promise<void>;
 }
 
 const RAZMER_KUSKA = 64 * 1024;
@@ -163,6 +164,14 @@ export class BrauzernyeFayly implements Fayly {
 
   udalit(put: string): Promise<void> {
     return this._s('удаление', put, () => this._fs.rm(put, { recursive: true }));
+  }
+
+  /** The folder test first: what unlink does with a folder differs between the browser's file systems. */
+  udalitFayl(put: string): Promise<void> {
+    return this._s('удаление', put, async () => {
+      await this._nePapka(put);
+      await this._fs.unlink(put);
+    });
   }
 
   async *chitatPotok(put: string, s = 0): AsyncIterable<Uint8Array> {

@@ -124,6 +124,18 @@ describe('NodeFayly', () => {
     expect(netFayla(await oshibka(fayly.udalit(path.join(koren, 'ochered'))))).toBe(true);
   });
 
+  it('deletes a file when asked for a file only, and leaves a folder whole with EISDIR', async () => {
+    const snimki = path.join(koren, 'ochered', 'snimki');
+    await fayly.sozdatPapku(snimki);
+    await fayly.zapisat(path.join(snimki, 'abc.jpg'), 'x');
+    await fayly.udalitFayl(path.join(snimki, 'abc.jpg'));
+    await fayly.zapisat(path.join(snimki, 'def.jpg'), 'y');
+    for (const papka of [snimki, path.join(koren, 'ochered'), path.join(snimki, '..')]) {
+      expect(await oshibka(fayly.udalitFayl(papka))).toMatchObject({ code: 'EISDIR', errno: 21 });
+    }
+    expect(await fayly.spisok(snimki)).toEqual(['def.jpg']);
+  });
+
   it('flushes the parent of every folder it makes, and a folder when asked', async () => {
     // A flush cannot be seen without a power cut: what is seen here is which folders are opened for one.
     const otkryty: string[] = [];
@@ -190,6 +202,7 @@ describe('NodeFayly', () => {
       ['folder where a file is', () => fayly.sozdatPapku(path.join(f(), 'p')), 'ENOTDIR', 20],
       ['copy of a missing file', () => fayly.kopirovat(net(), f()), 'ENOENT', 2],
       ['delete of a missing file', () => fayly.udalit(net()), 'ENOENT', 2],
+      ['file-only delete of a missing file', () => fayly.udalitFayl(net()), 'ENOENT', 2],
       ['flush of a missing folder', () => fayly.sbrositPapku(net()), 'ENOENT', 2],
       ['flush of a file as a folder', () => fayly.sbrositPapku(f()), 'ENOTDIR', 20],
       ['exclusive create of an existing file', () => fayly.sozdatNovyy(f()), 'EEXIST', 17],

@@ -166,6 +166,11 @@ export class NodeFayly implements Fayly {
     return sIzmeneniem(() => fsp.rm(put, { recursive: true, force: false }));
   }
 
+  /** unlink(2) removes no folder (Linux answers EISDIR, other systems EPERM: both pass on as they are). */
+  udalitFayl(put: string): Promise<void> {
+    return sIzmeneniem(() => fsp.unlink(put));
+  }
+
   async *chitatPotok(put: string, s = 0): AsyncIterable<Uint8Array> {
     const potok = createReadStream(put, { start: s, highWaterMark: 64 * 1024 });
     try {

@@ -131,6 +131,9 @@ describe('files on the phone', () => {
     expect(modul.sbrosit).toHaveBeenCalledWith(`${P}/ochered/kopiya.jpg`);
     await f.sbrositPapku(`${P}/ochered/snimki`);
     expect(modul.sbrosit).toHaveBeenLastCalledWith(`${P}/ochered/snimki`);
+    await f.udalitFayl(`${P}/ochered/kopiya.jpg`);
+    await expect(f.udalitFayl(`${P}/ochered`)).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(await f.spisok(`${P}/ochered`)).toEqual(['snimki']);
     await f.udalit(`${P}/ochered`);
     expect(await f.spisok(P)).toEqual([]);
   });
@@ -153,6 +156,7 @@ describe('files on the phone', () => {
     ['listing a missing folder', 'ENOENT', (f: UstroystvoFayly) => f.spisok(`${P}/net`)],
     ['listing a file', 'ENOTDIR', (f: UstroystvoFayly) => f.spisok(`${P}/fayl`)],
     ['deleting what is not there', 'ENOENT', (f: UstroystvoFayly) => f.udalit(`${P}/net`)],
+    ['deleting a file that is not there', 'ENOENT', (f: UstroystvoFayly) => f.udalitFayl(`${P}/net`)],
     ['stat of what is not there', 'ENOENT', (f: UstroystvoFayly) => f.stat(`${P}/net`)],
     ['renaming a missing file', 'ENOENT', (f: UstroystvoFayly) => f.pereimenovat(`${P}/net`, `${P}/b`)],
     ['copying a missing file', 'ENOENT', (f: UstroystvoFayly) => f.kopirovat(`${P}/net`, `${P}/b`)],

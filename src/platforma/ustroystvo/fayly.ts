@@ -156,6 +156,15 @@ export class UstroystvoFayly implements Fayly {
     });
   }
 
+  udalitFayl(put: string): Promise<void> {
+    return sPutyom(put, async () => {
+      const vid = this._vid(put);
+      if (vid === 'net') throw netTakogo(put);
+      if (vid === 'papka') throw papkaVmestoFayla(put);
+      new File(vAdres(put)).delete();
+    });
+  }
+
   async *chitatPotok(put: string, s = 0): AsyncIterable<Uint8Array> {
     let ruchka: ReturnType<File['open']>;
     try {
