@@ -8,6 +8,7 @@
  *   --ubiystv=N    (SOAK_UBIYSTV)    kills, 500
  *   --protsessov=N (SOAK_PROTSESSOV) processes at once, 3
  *   --sboev=P      (SOAK_SBOEV)      per cent of requests that fail, 20
+ *   --zhizn=MS     (SOAK_ZHIZN)      longest life of a process before its kill, 3000
  *   --fuzz=N       (SOAK_FUZZ)       damaged folders, 10000
  *   --zerno=N      (SOAK_ZERNO)      seed of the fuzz, drawn when absent
  */
@@ -100,6 +101,8 @@ async function glavnaya(): Promise<void> {
   const ubiystv = nastroyka('ubiystv', 500);
   const protsessov = nastroyka('protsessov', 3);
   const dolya = nastroyka('sboev', 20) / 100;
+  // Longer lives than the short version's: a sender then often outlives a few uploads before its kill.
+  const zhizn = nastroyka('zhizn', 3_000);
   const sluchaev = nastroyka('fuzz', 10_000);
   const zerno = nastroyka('zerno', Math.floor(Math.random() * 2 ** 31));
   const koren = await fsp.mkdtemp(path.join(process.env.TMPDIR ?? os.tmpdir(), 'soak-'));
@@ -112,6 +115,7 @@ async function glavnaya(): Promise<void> {
         ubiystv,
         protsessov,
         dolyaSboev: dolya,
+        zhizn: [100, Math.max(100, zhizn)],
         papka,
         hod: (s) => process.stderr.write(`soak: ${s}\n`),
       });
