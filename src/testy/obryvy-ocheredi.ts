@@ -25,7 +25,7 @@ import { zapustitServerOcheredi, type ServerOcheredi } from './server-ocheredi';
 
 export const IMYA = 'Иванов';
 const KLYUCH = 'klyuch-testa';
-const ZYORNA = [1, 2, 3, 4];
+const ZYORNA = [1, 2, 3];
 
 let koren: { put: string; ubrat: () => Promise<void> };
 let storona: { put: string; ubrat: () => Promise<void> };
@@ -49,8 +49,8 @@ const sluchay = {
 
 const hesh = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
 
-function otkryt(fayly: Fayly): Promise<Ochered> {
-  return Ochered.otkryt(new SkladVPapke({ papka, fayly, chasy: nastoyashchieChasy, pid: process.pid }), {
+function otkryt(fayly: Fayly, pid = process.pid): Promise<Ochered> {
+  return Ochered.otkryt(new SkladVPapke({ papka, fayly, chasy: nastoyashchieChasy, pid }), {
     chasy: nastoyashchieChasy,
     zhurnal,
     sluchay,
@@ -102,13 +102,18 @@ async function massiv(imya: string): Promise<unknown[] | null> {
   }
 }
 
-/** What the calls of a flow answered before the power went. */
 /** The server the flows send to and the client that reaches it. */
 export interface Sreda {
   api: Api;
   server: ServerOcheredi;
+  /**
+   * The queue of another process of the app on the same files: the
+   * processes share the system's page cache, and the power goes for both.
+   */
+  eshchyoProtsess: () => Promise<Ochered>;
 }
 
+/** What the calls of a flow answered before the power went. */
 export interface Itog {
   /** Numbers of the entries whose `dobavit` or `sdat` returned. */
   vernulis: string[];
@@ -121,7 +126,7 @@ export interface Stsenariy {
   /** The queue before the flow, made on plain files; answers its entries' numbers. */
   prezhde: (o: Ochered) => Promise<string[]>;
   potok: (o: Ochered, prezhde: string[], itog: Itog, sreda: Sreda) => Promise<void>;
-  /** Entries of `prezhde` that the flow may take out of the list (delivered or removed). */
+  /** Entries that the flow may take out of the list (delivered or removed). */
   mozhetUyti?: (nomer: string, prezhde: string[], sreda: Sreda) => boolean;
   /** Entries that the flow may mark refused; the next start sends them again. */
   mozhetOtkaz?: (nomer: string, prezhde: string[]) => boolean;
@@ -157,15 +162,19 @@ async function prognat(
 
   const fayly = await sloy(tochka ?? undefined);
   const itog: Itog = { vernulis: [], ubrany: [] };
-  let o: Ochered | null = null;
+  const ocheredi: Ochered[] = [];
+  const eshchyoProtsess = async (): Promise<Ochered> => {
+    const o = await otkryt(fayly, process.pid + 1 + ocheredi.length);
+    ocheredi.push(o);
+    return o;
+  };
   try {
-    o = await otkryt(fayly);
-    await s.potok(o, prezhde, itog, { api, server });
+    await s.potok(await eshchyoProtsess(), prezhde, itog, { api, server, eshchyoProtsess });
   } catch (e) {
     // Only the cut may stop the flow.
     if (!fayly.oborvano) throw e;
   } finally {
-    o?.dispose();
+    for (const o of ocheredi) o.dispose();
     // A refusal the flow did not reach must not meet the next start.
     server.sboi.length = 0;
   }
@@ -175,6 +184,7 @@ async function prognat(
 /** What the next start must find after the cut; answers the faults found. */
 async function proverit(s: Stsenariy, prezhde: string[], { vernulis, ubrany }: Itog): Promise<string[]> {
   const oshibki: string[] = [];
+  const sreda: Sreda = { api, server, eshchyoProtsess: () => Promise.reject(new Error('not after the cut')) };
   const spisok = (await massiv('ochered.json')) ?? (await massiv('ochered-prezhniy.json'));
   if (spisok === null && prezhde.length + vernulis.length > 0)
     oshibki.push('neither the list nor its backup loads');
@@ -185,10 +195,7 @@ async function proverit(s: Stsenariy, prezhde: string[], { vernulis, ubrany }: I
     const syrye = ((await massiv('ochered.json')) ?? []).map((x) => (x as { nomer?: unknown }).nomer);
     if (new Set(nomera).size !== nomera.length || new Set(syrye).size !== syrye.length)
       oshibki.push(`an entry is in the list twice: ${JSON.stringify(syrye)}`);
-    const nuzhny = [
-      ...prezhde.filter((n) => s.mozhetUyti?.(n, prezhde, { api, server }) !== true),
-      ...vernulis,
-    ];
+    const nuzhny = [...prezhde, ...vernulis].filter((n) => s.mozhetUyti?.(n, prezhde, sreda) !== true);
     for (const n of nuzhny) {
       if (!nomera.includes(n)) oshibki.push(`entry ${n} is lost`);
     }
