@@ -12,30 +12,56 @@ export interface Vopros {
   net: string;
   /** The answer "yes" (right button). */
   da: string;
-  /** Key of the dialog; its buttons get the key with "_net" and "_da". */
+  /** Key of the dialog; its buttons get the key with "_net" and "_da" unless given their own. */
   klyuch: string;
+  klyuchNet?: string;
+  klyuchDa?: string;
+  /** The "yes" button filled, for the answer the question leans to. */
+  daZalita?: boolean;
+  /** Whether a tap outside or the system back answers "no"; default true. Otherwise only the buttons answer. */
+  zakryvatSnaruzhi?: boolean;
 }
 
 /** Answers true only for the "yes" button; closing the dialog otherwise is "no". */
 export async function sprosit(okna: Okna, v: Vopros): Promise<boolean> {
-  const otvet = await okna.pokazat<boolean>((zakryt) => (
-    <Dialog visible onDismiss={() => zakryt(false)} style={stilOkna} testID={v.klyuch}>
-      <Dialog.Title style={stili.zagolovok}>{v.zagolovok}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyLarge" style={stili.tekst}>
-          {v.tekst}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button {...tekstovayaKnopka} testID={`${v.klyuch}_net`} onPress={() => zakryt(false)}>
-          {v.net}
-        </Button>
-        <Button {...tekstovayaKnopka} testID={`${v.klyuch}_da`} onPress={() => zakryt(true)}>
-          {v.da}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  ));
+  const snaruzhi = v.zakryvatSnaruzhi ?? true;
+  const otvet = await okna.pokazat<boolean>(
+    (zakryt) => (
+      <Dialog
+        visible
+        onDismiss={() => zakryt(false)}
+        dismissable={snaruzhi}
+        dismissableBackButton={snaruzhi}
+        style={stilOkna}
+        testID={v.klyuch}
+      >
+        <Dialog.Title style={stili.zagolovok}>{v.zagolovok}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyLarge" style={stili.tekst}>
+            {v.tekst}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            {...tekstovayaKnopka}
+            testID={v.klyuchNet ?? `${v.klyuch}_net`}
+            onPress={() => zakryt(false)}
+          >
+            {v.net}
+          </Button>
+          <Button
+            {...tekstovayaKnopka}
+            mode={v.daZalita === true ? 'contained' : 'text'}
+            testID={v.klyuchDa ?? `${v.klyuch}_da`}
+            onPress={() => zakryt(true)}
+          >
+            {v.da}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ),
+    { zakryvatSnaruzhi: snaruzhi },
+  );
   return otvet === true;
 }
 

@@ -18,3 +18,5 @@ export { Plashka, tsvetaPlashki } from './Plashka';
 export type { Ikonka, SvoystvaPlashki, VidPlashki } from './Plashka';
 export { Ramka, parametryStranic } from './Ramka';
 export type { SvoystvaRamki } from './Ramka';
+export { _skazatProPustoy, _temnyeUbrat, _temnyyUbrat, tekstProPustoy } from './proverki_snimkov';
+export type { EkranSemki } from './proverki_snimkov';
