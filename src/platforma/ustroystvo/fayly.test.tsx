@@ -62,6 +62,8 @@ describe('the app module under jest', () => {
       'bezOgranicheniy',
       'otkrytAdres',
       'istochnikSsylki',
+      'razmerKartinki',
+      'raskodirovatKartinku',
     ] as const;
     for (const imya of imena) expect(jest.isMockFunction(modul[imya])).toBe(true);
     expect(modul.paket).toBe('ru.kolvatra.elektrik');
