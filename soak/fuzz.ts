@@ -23,6 +23,7 @@ export const VIDY_PORCHI = [
   'huge numbers',
   'damaged backup',
   'damaged locks',
+  'tampered paths',
 ] as const;
 export type VidPorchi = (typeof VIDY_PORCHI)[number];
 
@@ -71,6 +72,8 @@ export class Zerno {
 /** A folder as the case lays it out; texts are written as they are, byte for byte. */
 export interface Sluchay {
   vid: VidPorchi;
+  /** The queue folder the case was drawn for: its entries' paths name files in its "snimki". */
+  papka: string;
   /** What was damaged, for a person. */
   opisanie: string;
   /** The list file's text (bytes for random ones); null: no list. */
@@ -78,6 +81,8 @@ export interface Sluchay {
   zapasnoy: string | Buffer | null;
   /** Photo files in "snimki" by entry number. */
   fayly: string[];
+  /** Files elsewhere that entries point at: the queue must leave them as they are. */
+  chuzhie: string[];
   /** Lock files: name → content (a null content makes a folder in its place), and whether it is abandoned. */
   zamki: { imya: string; tekst: string | Buffer | null; broshen: boolean }[];
   /** The deepest nesting written into the list or the backup; 0 for none. */
@@ -266,7 +271,15 @@ export function sluchayFuzza(
     return t;
   };
   const izmenenie = z.odin(['dobavit', 'dobavit', 'sdat', 'ubrat'] as const);
-  const osnova = { vid, fayly, zamki: [] as Sluchay['zamki'], izmenenie, glubina: 0 };
+  const osnova = {
+    vid,
+    papka,
+    fayly,
+    chuzhie: [] as string[],
+    zamki: [] as Sluchay['zamki'],
+    izmenenie,
+    glubina: 0,
+  };
   const vstavit = (tekst: string): { spisok: string; mesto: number } => {
     const chasti = horoshie.map(json);
     const mesto = z.chislo(0, chasti.length + 1);
@@ -351,6 +364,38 @@ export function sluchayFuzza(
         opisanie: `list: ${tselyy ? 'good' : spisok.opisanie}; backup: ${zapasnoy.opisanie}`,
       };
     }
+    case 'tampered paths': {
+      // A photo entry whose path points outside "snimki": read as unreadable, and nothing there touched.
+      const snimki = path.join(papka, 'snimki');
+      const vne = path.join(path.dirname(papka), 'chuzhoy.jpg');
+      const put = z.odin([
+        vne,
+        path.join(papka, '..', 'chuzhoy.jpg'),
+        path.join(snimki, '..', 'ochered.json'),
+        path.join(papka, 'ochered.json'),
+        snimki,
+        `${snimki}/`,
+        path.join(snimki, 'pod', 'x.jpg'),
+        path.join(path.dirname(papka), 'drugaya', 'snimki', 'x.jpg'),
+        'snimki/x.jpg',
+        '/etc/hostname',
+        '',
+      ]);
+      const chuzhie = [
+        vne,
+        path.join(snimki, 'pod', 'x.jpg'),
+        path.join(path.dirname(papka), 'drugaya', 'snimki', 'x.jpg'),
+      ];
+      const x = { ...zapisJson(z, papka, z.uuid(), false), put };
+      const { spisok, mesto } = vstavit(json(x));
+      return {
+        ...osnova,
+        chuzhie,
+        spisok,
+        zapasnoy: sFaylami(zapas().tekst),
+        opisanie: `item ${mesto} with "put": ${json(put.replace(papka, '<queue>').replace(path.dirname(papka), '<support>'))}`,
+      };
+    }
     case 'damaged locks': {
       const zamki: Sluchay['zamki'] = [];
       const opisaniya: string[] = [];
@@ -407,15 +452,16 @@ function razobrat(t: string | Buffer | null): unknown[] | null {
   }
 }
 
-/** An entry the queue reads: it decodes, and a photo's path names a file in "snimki" (the cases write no other folder). */
-function chitaetsya(x: unknown): SnimokVOcheredi | null {
+/** An entry the queue reads: it decodes, and a photo's path names a file directly in the case's "snimki". */
+function chitaetsya(x: unknown, papka: string): SnimokVOcheredi | null {
   let e: SnimokVOcheredi;
   try {
     e = Zapis.izJson(x);
   } catch {
     return null;
   }
-  const vSnimkah = path.isAbsolute(e.put) && path.basename(path.dirname(path.normalize(e.put))) === 'snimki';
+  const imya = path.basename(e.put);
+  const vSnimkah = e.put === path.join(papka, 'snimki', imya) && imya !== '' && imya !== '..' && imya !== '.';
   return e.sdacha || vSnimkah ? e : null;
 }
 
@@ -426,11 +472,12 @@ function chitaetsya(x: unknown): SnimokVOcheredi | null {
  */
 function chitaemye(s: Sluchay): string[] {
   const spisok = razobrat(s.spisok);
-  if (spisok !== null) return spisok.flatMap((x) => (chitaetsya(x) ? [chitaetsya(x)!.nomer] : []));
+  if (spisok !== null)
+    return spisok.flatMap((x) => (chitaetsya(x, s.papka) ? [chitaetsya(x, s.papka)!.nomer] : []));
   const zapas = razobrat(s.zapasnoy) ?? [];
   const fayly = new Set(s.fayly);
   return zapas.flatMap((x) => {
-    const e = chitaetsya(x);
+    const e = chitaetsya(x, s.papka);
     return e !== null && (e.sdacha || fayly.has(e.nomer)) ? [e.nomer] : [];
   });
 }
@@ -445,7 +492,7 @@ function nechitaemyeTeksty(s: Sluchay): string[] | null {
   if (teksty === null || teksty.length !== spisok.length) return null;
   return teksty.filter((_, i) => {
     const n = nomerIz(spisok[i]);
-    return chitaetsya(spisok[i]) === null && (n === null || !nomera.has(n));
+    return chitaetsya(spisok[i], s.papka) === null && (n === null || !nomera.has(n));
   });
 }
 
@@ -476,7 +523,12 @@ function razbitSpisok(t: string): string[] | null {
 }
 
 export type VidProvala =
-  'foreign exception' | 'readable entry lost' | 'change not saved' | 'unreadable item altered';
+  | 'foreign exception'
+  | 'readable entry lost'
+  | 'change not saved'
+  | 'unreadable item altered'
+  | 'file outside touched'
+  | 'unreadable read as entry';
 
 export interface Proval {
   vid: VidProvala;
@@ -492,6 +544,10 @@ export async function proveritSluchay(s: Sluchay, koren: string, papka: string):
   if (s.spisok !== null) await fsp.writeFile(path.join(papka, 'ochered.json'), s.spisok);
   if (s.zapasnoy !== null) await fsp.writeFile(path.join(papka, 'ochered-prezhniy.json'), s.zapasnoy);
   for (const n of s.fayly) await fsp.writeFile(path.join(papka, 'snimki', `${n}.jpg`), n);
+  for (const put of s.chuzhie) {
+    await fsp.mkdir(path.dirname(put), { recursive: true });
+    await fsp.writeFile(put, 'chuzhoy');
+  }
   const davno = (Date.now() - 3_600_000) / 1000;
   for (const zm of s.zamki) {
     const put = path.join(papka, zm.imya.includes('.zamok') ? zm.imya : `${zm.imya}.zamok`);
@@ -527,6 +583,14 @@ export async function proveritSluchay(s: Sluchay, koren: string, papka: string):
   const posleOtkrytiya = poteryany(o.snimki(), null);
   if (posleOtkrytiya.length > 0) {
     provaly.push({ vid: 'readable entry lost', chto: `after opening: ${posleOtkrytiya.join(', ')}` });
+  }
+  // Nor the other way: an item that must stay unreadable (a path outside "snimki" above all) is never sent.
+  const lishnie = o.snimki().filter((x) => !nado.includes(x.nomer));
+  if (lishnie.length > 0) {
+    provaly.push({
+      vid: 'unreadable read as entry',
+      chto: `${lishnie[0]!.nomer} with "put" ${json(lishnie[0]!.put)}`,
+    });
   }
 
   // The change: its own entry goes in, or a readable one goes out.
@@ -576,7 +640,9 @@ export async function proveritSluchay(s: Sluchay, koren: string, papka: string):
     });
     return provaly;
   }
-  const nomera = new Set(vFayle.flatMap((x) => (chitaetsya(x) ? [chitaetsya(x)!.nomer] : [])));
+  const nomera = new Set(
+    vFayle.flatMap((x) => (chitaetsya(x, s.papka) ? [chitaetsya(x, s.papka)!.nomer] : [])),
+  );
   if (novyy !== null && !nomera.has(novyy)) {
     provaly.push({ vid: 'change not saved', chto: `${s.izmenenie}: the new entry is not in the file` });
   }
@@ -597,6 +663,11 @@ export async function proveritSluchay(s: Sluchay, koren: string, papka: string):
         chto: `written back otherwise: ${t.length > 80 ? `${t.slice(0, 80)}…` : t}`,
       });
     }
+  }
+  for (const put of s.chuzhie) {
+    const est = await fsp.readFile(put, 'utf8').catch(() => null);
+    if (est !== 'chuzhoy')
+      provaly.push({ vid: 'file outside touched', chto: `${put} is ${est === null ? 'gone' : 'changed'}` });
   }
   return provaly;
 }
@@ -631,6 +702,10 @@ export interface ItogFuzza {
   poteryanoChitaemyh: number;
   neSohraneno: number;
   izmenenoNechitaemyh: number;
+  /** Cases in which a file outside the queue's photo folder was deleted or changed. */
+  chuzhihTronuto: number;
+  /** Cases in which an item that cannot be read as an entry was taken for one. */
+  lishnihZapisey: number;
   /** By kind of damage and failure: how many, and the first case. */
   provaly: (ProvalVida & { vidPorchi: VidPorchi })[];
   /** Indexes of the cases that failed, by failure. */
@@ -647,6 +722,8 @@ export async function fuzzSpiskov(p: ParametryFuzza): Promise<ItogFuzza> {
     'readable entry lost': [],
     'change not saved': [],
     'unreadable item altered': [],
+    'file outside touched': [],
+    'unreadable read as entry': [],
   };
   const pervye = new Map<string, ProvalVida & { vidPorchi: VidPorchi }>();
   let sleduyushchiy = 0;
@@ -693,6 +770,8 @@ export async function fuzzSpiskov(p: ParametryFuzza): Promise<ItogFuzza> {
     poteryanoChitaemyh: provalivshiesya['readable entry lost'].length,
     neSohraneno: provalivshiesya['change not saved'].length,
     izmenenoNechitaemyh: provalivshiesya['unreadable item altered'].length,
+    chuzhihTronuto: provalivshiesya['file outside touched'].length,
+    lishnihZapisey: provalivshiesya['unreadable read as entry'].length,
     provaly: [...pervye.values()].sort((a, b) => a.sluchay - b.sluchay),
     provalivshiesya,
     sekund: (Date.now() - nachalo) / 1000,

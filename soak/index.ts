@@ -83,6 +83,8 @@ export function pechatFuzza(i: ItogFuzza): string[] {
   pechat('fuzz readable entries lost', i.poteryanoChitaemyh);
   pechat('fuzz change not saved', i.neSohraneno);
   pechat('fuzz unreadable items altered', i.izmenenoNechitaemyh);
+  pechat('fuzz files outside touched', i.chuzhihTronuto);
+  pechat('fuzz unreadable read as entries', i.lishnihZapisey);
   pechat('fuzz seconds', i.sekund.toFixed(0));
   for (const n of i.provaly) {
     process.stdout.write(
@@ -93,6 +95,9 @@ export function pechatFuzza(i: ItogFuzza): string[] {
     ['fuzz foreign exceptions', i.chuzhieIsklyucheniya === 0],
     ['fuzz readable entries lost', i.poteryanoChitaemyh === 0],
     ['fuzz change not saved', i.neSohraneno === 0],
+    ['fuzz unreadable items altered', i.izmenenoNechitaemyh === 0],
+    ['fuzz files outside touched', i.chuzhihTronuto === 0],
+    ['fuzz unreadable read as entries', i.lishnihZapisey === 0],
   ];
   return promahi.filter(([, da]) => !da).map(([imya]) => imya);
 }

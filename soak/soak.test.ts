@@ -78,7 +78,13 @@ describe('damaged list and lock files', () => {
         return s.glubina >= GLUBOKO === gluboko ? [`${v}: case ${i} (${s.vid}): ${s.opisanie}`] : [];
       }),
     );
-  const TSEL: readonly VidProvala[] = ['foreign exception', 'readable entry lost', 'change not saved'];
+  const TSEL: readonly VidProvala[] = [
+    'foreign exception',
+    'readable entry lost',
+    'change not saved',
+    'file outside touched',
+    'unreadable read as entry',
+  ];
 
   it('open with no failure but the queue’s own, keep every readable entry and save the next change', () => {
     expect(itog.sluchaev).toBe(SLUCHAEV);
