@@ -23,6 +23,7 @@ import {
 import { sPodmenoy } from './testy/fayly-s-podmenoy';
 import { zapustitMestnyy, type MestnyyServer } from './testy/mestnyy-server';
 import { vremennayaPapka } from './testy/papka';
+import { sertifikatDlyaTesta } from './testy/tls';
 
 const PAKET = randomBytes(1_300_000);
 const SUMMA = createHash('sha256').update(PAKET).digest('hex');
@@ -174,6 +175,42 @@ describe('a download', () => {
       await st.zakryt().catch(() => undefined);
     }
   }, 20_000);
+
+  it('downloads over HTTPS from a server with its own certificate that the trust rule names', async () => {
+    const tls = sertifikatDlyaTesta(papka.put);
+    const zashchishchennyy = await zapustitMestnyy(razdavat(), tls);
+    const doveryayushchiy = new NodeKlientHttp({ ca: tls.sert, agentKeepAlive: false });
+    try {
+      const chasy = new FalshivyeChasy(Date.now());
+      const s = new Skachivanie({
+        papka: papkaObnovleniya(),
+        fayly,
+        zamki: new SkladVPapke({
+          papka: path.join(papka.put, 'ochered'),
+          fayly,
+          chasy,
+          pid: process.pid,
+        }),
+        http: doveryayushchiy,
+        summa: nodeSummaFayla,
+        chasy,
+        zhurnal: new ZhurnalVPamyati(),
+        doverie: { shema: 'https:', uzly: ['127.0.0.1'], port: zashchishchennyy.port },
+        kto: 'tls',
+        snimkiZhdut: () => false,
+      });
+      const adres = new URL(`${zashchishchennyy.adres}/k.apk`);
+      expect(await s.skachat(adres, true, PAKET.length, SUMMA)).toBe('gotovo');
+      // The plain client does not know the certificate.
+      const { s: chuzhoy } = sozdat({ port: zashchishchennyy.port });
+      await fsp.rm(s.gotovyy(SUMMA));
+      expect(await chuzhoy.skachat(adres, true, PAKET.length, SUMMA)).toBe('netSvyazi');
+      expect(chuzhoy.prichina).toMatch(/^защищённое соединение не установилось \(.+\)$/);
+    } finally {
+      doveryayushchiy.zakryt();
+      await zashchishchennyy.zakryt();
+    }
+  });
 
   it('answers a second caller with the running download and makes one request', async () => {
     const { s } = sozdat();
