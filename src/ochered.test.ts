@@ -229,13 +229,13 @@ function vlozhennost(tekst: string): number {
   return naibolshe;
 }
 
-/** JSON.parse as the phone's engine has it: past some five hundred levels it gives up with a RangeError. */
+/** JSON.parse as the phone's engine has it: past 511 levels it gives up with this RangeError. */
 async function kakNaTelefone<T>(fn: () => Promise<T>): Promise<T> {
   const nastoyashchiy = JSON.parse.bind(JSON);
   const shpion = jest
     .spyOn(JSON, 'parse')
     .mockImplementation((tekst: string, r?: Parameters<JSON['parse']>[1]) => {
-      if (vlozhennost(tekst) > 511) throw new RangeError('Maximum call stack size exceeded');
+      if (vlozhennost(tekst) > 511) throw new RangeError('Maximum nesting level in JSON parser exceeded');
       return nastoyashchiy(tekst, r) as unknown;
     });
   try {
