@@ -148,6 +148,8 @@ export default function (sreda: () => Sreda): void {
         for await (const kusok of f.chitatPotok(`${q}/snimki/1.jpg`, 100_000)) {
           for (const b of kusok) if (b === i++ % 253) sovpalo++;
         }
+        await f.zapisat(`${q}/snimki/2.jpg`, 'x');
+        await f.udalitFayl(`${q}/snimki/2.jpg`);
         return {
           sozdanie,
           spisok: (await f.spisok(q)).sort(),
@@ -158,6 +160,8 @@ export default function (sreda: () => Sreda): void {
           netFayla: await oshibka(() => f.prochitat(`${q}/net.json`)),
           netPapki: await oshibka(() => f.spisok(`${q}/net`)),
           udalenieNet: await oshibka(() => f.udalit(`${q}/net.json`)),
+          snimki: await f.spisok(`${q}/snimki`),
+          papkaUdaleniemFayla: await oshibka(() => f.udalitFayl(q)),
           papkaKakFayl: await oshibka(() => f.prochitat(q)),
           papkaPotokom: await oshibka(async () => {
             for await (const kusok of f.chitatPotok(q)) void kusok;
@@ -174,6 +178,8 @@ export default function (sreda: () => Sreda): void {
         netFayla: { tip: 'OshibkaFayla', kod: 'ENOENT' },
         netPapki: { tip: 'OshibkaFayla', kod: 'ENOENT' },
         udalenieNet: { tip: 'OshibkaFayla', kod: 'ENOENT' },
+        snimki: ['1.jpg'],
+        papkaUdaleniemFayla: { tip: 'OshibkaFayla', kod: 'EISDIR' },
         papkaKakFayl: { tip: 'OshibkaFayla', kod: 'EISDIR' },
         papkaPotokom: { tip: 'OshibkaFayla', kod: 'EISDIR' },
       });
