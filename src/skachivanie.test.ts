@@ -147,7 +147,7 @@ async function dozhdatsya(uslovie: () => boolean | Promise<boolean>): Promise<vo
 }
 
 describe('a download', () => {
-  it('brings the stand-in server’s package, verified, and then finds it in place without a request', async () => {
+  it('refuses the stand-in’s package under a wrong digest, then brings it verified and finds it in place without a request', async () => {
     const st = await podnyatServer();
     try {
       const paket = path.join(papka.put, 'paket.apk');
@@ -157,20 +157,29 @@ describe('a download', () => {
         fayl: { url: string; size: number; sha256: string };
       };
       const { s } = sozdat({ port: Number(new URL(st.adres).port) });
+      const url = new URL(m.fayl.url);
+
+      // A manifest naming another digest than the package served: the file counts as damaged.
+      st.upravlenie.ustanovitVersiyu({
+        paket,
+        manifest: Buffer.from(JSON.stringify({ ...m, fayl: { ...m.fayl, sha256: DRUGAYA } })),
+      });
+      expect(await s.skachat(url, true, m.fayl.size, DRUGAYA)).toBe('neSoshlos');
+      expect(await dlina(s.nedokachannyy(DRUGAYA))).toBeNull();
+      expect(await s.prochitatNeudachu(DRUGAYA)).toMatchObject({ summa: 1 });
+
       const izveshcheniya: number[] = [];
       s.slushat(() => izveshcheniya.push(s.polucheno));
-      expect(await s.skachat(new URL(m.fayl.url), true, m.fayl.size, m.fayl.sha256.toUpperCase())).toBe(
-        'gotovo',
-      );
+      expect(await s.skachat(url, true, m.fayl.size, m.fayl.sha256.toUpperCase())).toBe('gotovo');
       expect(await summaNaDiske(s.gotovyy(SUMMA))).toBe(SUMMA);
-      expect(await dlina(s.nedokachannyy(SUMMA))).toBeNull();
+      expect(await fsp.readdir(s.papka)).toEqual([`kolvatra-${SUMMA}.apk`]);
       expect([s.polucheno, s.vsego, s.prichina]).toEqual([PAKET.length, PAKET.length, '']);
       // start, progress at most once per 256 KiB, the end
       expect(izveshcheniya.length).toBeLessThanOrEqual(2 + Math.ceil(PAKET.length / 262_144) + 1);
       expect(izveshcheniya.at(-1)).toBe(PAKET.length);
 
       await st.zakryt();
-      expect(await s.skachat(new URL(m.fayl.url), false, m.fayl.size, m.fayl.sha256)).toBe('gotovo');
+      expect(await s.skachat(url, false, m.fayl.size, m.fayl.sha256)).toBe('gotovo');
     } finally {
       await st.zakryt().catch(() => undefined);
     }
