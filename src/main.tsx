@@ -17,16 +17,22 @@ import {
 } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { ChuzhoyObektEkran } from './ekrany/chuzhoy_obekt';
+import { ObektOtchetyEkran } from './ekrany/obekt_otchety';
 import { ObektyEkran } from './ekrany/obekty';
 import { Okna } from './ekrany/obshchee/okna';
 import { Ramka, parametryStranic } from './ekrany/obshchee/Ramka';
 import { tekstDlyaZhurnala } from './ekrany/sboi';
 import { useIzmeneniya } from './ekrany/slushat';
+import { OtchetyEkran } from './ekrany/otchety';
 import { SpisokObektovEkran } from './ekrany/spisok_obektov';
 import {
   ADRESA_STRANIC,
   KOREN,
   KontekstStranic,
+  CHUZHOY,
+  OBEKT,
+  OTCHETY,
   SPISOK,
   Stranicy,
   stranicaMarshruta,
@@ -217,6 +223,9 @@ export function Koren(p: SvoystvaKornya) {
 const Stek = createNativeStackNavigator<Marshruty>();
 
 const StranicaSpiska = stranicaMarshruta(SPISOK, ({ peredano }) => <SpisokObektovEkran {...peredano} />);
+const StranicaOtchetov = stranicaMarshruta(OTCHETY, ({ peredano }) => <OtchetyEkran {...peredano} />);
+const StranicaObekta = stranicaMarshruta(OBEKT, ({ peredano }) => <ObektOtchetyEkran {...peredano} />);
+const StranicaChuzhogo = stranicaMarshruta(CHUZHOY, ({ peredano }) => <ChuzhoyObektEkran {...peredano} />);
 
 /** The application object: the frame (theme, windows, pages) with the root as its first page. */
 export function Prilozhenie({
@@ -240,6 +249,9 @@ export function Prilozhenie({
         <Stek.Navigator screenOptions={parametryStranic} initialRouteName={KOREN}>
           <Stek.Screen name={KOREN}>{() => <Koren {...p} />}</Stek.Screen>
           <Stek.Screen name={SPISOK} component={StranicaSpiska} />
+          <Stek.Screen name={OTCHETY} component={StranicaOtchetov} />
+          <Stek.Screen name={OBEKT} component={StranicaObekta} />
+          <Stek.Screen name={CHUZHOY} component={StranicaChuzhogo} />
         </Stek.Navigator>
       </KontekstStranic.Provider>
     </Ramka>

@@ -4,12 +4,12 @@
  * and with the number of its photos the server refused.
  */
 import { useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, View, type TextInputInstance } from 'react-native';
-import { Text, TextInput, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Pressable, StyleSheet, View, type TextInputInstance } from 'react-native';
+import { Button, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { Dannye } from '../dannye';
 import type { Ochered } from '../ochered';
-import { RAZMER_KASANIYA, poleVvoda, tsveta } from '../oformlenie';
+import { RAZMER_KASANIYA, poleVvoda, tsveta, vtorayaKnopka } from '../oformlenie';
 import type { Obekt, Sinhron } from '../sinhron';
 import { Ekran } from './obshchee/Ekran';
 import { Kartochka, SpisokEkrana } from './obshchee/kusochki';
@@ -127,9 +127,20 @@ export interface SvoystvaSpiskaObektov {
   obnovit: () => Promise<void>;
   /** The home screen's error text after its last refresh, or null. */
   oshibka: () => string | null;
+  /** Opens the object's reports. */
+  otkrytObekt: (o: Obekt) => void;
+  /** Opens the search for another electrician's object. */
+  otkrytChuzhoy: () => void;
 }
 
-export function SpisokObektovEkran({ dannye, ochered, obnovit, oshibka }: SvoystvaSpiskaObektov) {
+export function SpisokObektovEkran({
+  dannye,
+  ochered,
+  obnovit,
+  oshibka,
+  otkrytObekt,
+  otkrytChuzhoy,
+}: SvoystvaSpiskaObektov) {
   useIzmeneniya(dannye, ochered);
   const [poisk, ustanovitPoisk] = useState('');
   const pole = useRef<TextInputInstance>(null);
@@ -198,8 +209,13 @@ export function SpisokObektovEkran({ dannye, ochered, obnovit, oshibka }: Svoyst
           </Text>
         )}
         {vidno.map((o) => (
-          <Kartochka key={o.id} testID={`obekt_${o.id}`}>
-            <View style={stili.ryad}>
+          <Kartochka key={o.id}>
+            <Pressable
+              testID={`obekt_${o.id}`}
+              accessibilityRole="button"
+              style={stili.ryad}
+              onPress={() => otkrytObekt(o)}
+            >
               <View style={stili.stolbec}>
                 <Text variant="titleMedium" style={stili.nazvanie}>
                   {o.zamena ? `Замена · ${o.name}` : o.name}
@@ -207,9 +223,12 @@ export function SpisokObektovEkran({ dannye, ochered, obnovit, oshibka }: Svoyst
                 {podpisSTo(o, otkazy.filter((x) => x.siteId === o.id).length)}
               </View>
               {_znakMetki(metkaObekta(s, ochered, o.id), o.id)}
-            </View>
+            </Pressable>
           </Kartochka>
         ))}
+        <Button {...vtorayaKnopka} testID="chuzhoy_obekt" onPress={otkrytChuzhoy}>
+          Чужой объект
+        </Button>
       </SpisokEkrana>
     </Ekran>
   );

@@ -15,19 +15,39 @@ import {
   type LinkingOptions,
   type RouteProp,
 } from '@react-navigation/native';
-import { createContext, useContext, useEffect, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
+import type { SvoystvaChuzhogo } from './chuzhoy_obekt';
+import type { SvoystvaObektaOtchetov } from './obekt_otchety';
+import type { SvoystvaOtchetov } from './otchety';
 import type { SvoystvaSpiskaObektov } from './spisok_obektov';
 
 /** The root page: the login screen or home. */
 export const KOREN = 'koren';
 /** The object list, opened from home. */
 export const SPISOK = 'spisok';
+/** The reports of the period over all objects, opened from home. */
+export const OTCHETY = 'otchety';
+/** One object's reports, opened from the object list or the foreign object search. */
+export const OBEKT = 'obekt';
+/** The search for another electrician's object, opened from the object list. */
+export const CHUZHOY = 'chuzhoy';
 
 /** Every route with its parameters. */
 export type Marshruty = {
   [KOREN]: undefined;
   [SPISOK]: undefined;
+  [OTCHETY]: undefined;
+  [OBEKT]: undefined;
+  [CHUZHOY]: undefined;
 };
 
 /** The routes above the root. */
@@ -36,17 +56,32 @@ export type Stranica = Exclude<keyof Marshruty, typeof KOREN>;
 /** What the opener hands to each page: the long-lived objects and actions it works with. */
 export interface Peredacha {
   [SPISOK]: SvoystvaSpiskaObektov;
+  [OTCHETY]: SvoystvaOtchetov;
+  [OBEKT]: SvoystvaObektaOtchetov;
+  [CHUZHOY]: SvoystvaChuzhogo;
 }
 
 /** What each page answers when it closes itself (undefined when it was left by the back action). */
 export interface Otvety {
   [SPISOK]: undefined;
+  [OTCHETY]: undefined;
+  [OBEKT]: undefined;
+  [CHUZHOY]: undefined;
 }
 
 /** The addresses of the pages in the browser; there the back button walks back through them. */
 export const ADRESA_STRANIC: LinkingOptions<Marshruty> = {
   prefixes: [],
-  config: { initialRouteName: KOREN, screens: { [KOREN]: '', [SPISOK]: 'obekty' } },
+  config: {
+    initialRouteName: KOREN,
+    screens: {
+      [KOREN]: '',
+      [SPISOK]: 'obekty',
+      [OTCHETY]: 'otchety',
+      [OBEKT]: 'obekt',
+      [CHUZHOY]: 'chuzhoy',
+    },
+  },
 };
 
 /** Closes the page with an answer; calls after the first do nothing. */
@@ -76,12 +111,33 @@ export class Stranicy {
     parametry: Marshruty[I],
     peredat: Peredacha[I],
   ): Promise<Otvety[I] | undefined> {
+    return this._poyti(imya, peredat, StackActions.push(imya, parametry));
+  }
+
+  /**
+   * Puts a page in the place of the one on top, with what it is handed; the
+   * opener of the page replaced hears that it is gone. Answers, once the new
+   * page is gone, what it was closed with.
+   */
+  zamenit<I extends Stranica>(
+    imya: I,
+    parametry: Marshruty[I],
+    peredat: Peredacha[I],
+  ): Promise<Otvety[I] | undefined> {
+    return this._poyti(imya, peredat, StackActions.replace(imya, parametry));
+  }
+
+  private _poyti<I extends Stranica>(
+    imya: I,
+    peredat: Peredacha[I],
+    deystvie: ReturnType<typeof StackActions.push | typeof StackActions.replace>,
+  ): Promise<Otvety[I] | undefined> {
     this._peredano.set(imya, peredat);
     const n = this.navigaciya;
     if (!n.isReady()) return Promise.resolve(undefined);
     return new Promise((gotovo) => {
       this._zhdut.push({ imya, otvet: undefined, zakryta: false, gotovo: gotovo as (v: unknown) => void });
-      n.dispatch(StackActions.push(imya, parametry));
+      n.dispatch(deystvie);
     });
   }
 
@@ -145,6 +201,33 @@ export function useStranicy(): Stranicy {
   return s;
 }
 
+/**
+ * For a page's screen: `priVozvrate` runs each time a page opened over this
+ * one has gone and this one is on top again.
+ */
+export function useVozvrat(priVozvrate: () => void): void {
+  const navigaciya = useNavigation();
+  const pri = useRef(priVozvrate);
+  useEffect(() => {
+    pri.current = priVozvrate;
+  });
+  useEffect(() => {
+    let skryta = false;
+    const otpisatSkrytie = navigaciya.addListener('blur', () => {
+      skryta = true;
+    });
+    const otpisatVozvrat = navigaciya.addListener('focus', () => {
+      if (!skryta) return;
+      skryta = false;
+      pri.current();
+    });
+    return () => {
+      otpisatSkrytie();
+      otpisatVozvrat();
+    };
+  }, [navigaciya]);
+}
+
 export interface SvoystvaStranicy<I extends Stranica> {
   peredano: Peredacha[I];
   parametry: Marshruty[I];
@@ -163,7 +246,8 @@ export function stranicaMarshruta<I extends Stranica>(
     const stranicy = useStranicy();
     const navigaciya = useNavigation();
     const marshrut = useRoute<RouteProp<Marshruty, I>>();
-    const peredano = stranicy._peredannoe(imya);
+    // What it was handed when it appeared: a page of the same name put in its place gets its own.
+    const [peredano] = useState(() => stranicy._peredannoe(imya));
     const est = peredano !== undefined;
     useEffect(() => {
       if (!est) {

@@ -30,6 +30,8 @@ import { vremennayaPapka } from './papka';
 export interface Zapros {
   metod: string;
   put: string;
+  /** The query parameters of the address. */
+  parametry: Record<string, string>;
   /** Form fields of a form body. */
   polya: Record<string, string>;
   zagolovki: http.IncomingHttpHeaders;
@@ -86,6 +88,7 @@ export class MalenkiyServer {
       const zapros: Zapros = {
         metod: z.method ?? '',
         put: new URL(z.url ?? '/', 'http://x').pathname,
+        parametry: Object.fromEntries(new URL(z.url ?? '/', 'http://x').searchParams),
         polya: /x-www-form-urlencoded/.test(z.headers['content-type'] ?? '')
           ? Object.fromEntries(new URLSearchParams(telo))
           : {},

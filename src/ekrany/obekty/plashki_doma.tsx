@@ -10,7 +10,16 @@ import type { PlashkiDoma as Plashki } from './upravlenie';
 /** How tall the refresh bar is; it never takes more, whatever room the list gives it. */
 export const VYSOTA_POLOSKI = 4;
 
-export function PlashkiDoma({ p, zabytNeprochitannoe }: { p: Plashki; zabytNeprochitannoe: () => void }) {
+export function PlashkiDoma({
+  p,
+  zabytNeprochitannoe,
+  kOtchetam,
+}: {
+  p: Plashki;
+  zabytNeprochitannoe: () => void;
+  /** Opens the period reports, where the period is closed. */
+  kOtchetam: () => void;
+}) {
   return (
     <>
       {p.obnovlyayu && (
@@ -44,12 +53,17 @@ export function PlashkiDoma({ p, zabytNeprochitannoe }: { p: Plashki; zabytNepro
         />
       )}
       {p.poraZakryt !== null && (
-        <Plashka
-          vid="vnimanie"
-          ikonka="calendar"
-          stroki={[`Снимки пока ложатся в ${p.poraZakryt}: так до 5-го числа, потом период перейдёт сам.`]}
-          testID="pora_zakryt"
-        />
+        <View style={stili.blok}>
+          <Plashka
+            vid="vnimanie"
+            ikonka="calendar"
+            stroki={[`Снимки пока ложатся в ${p.poraZakryt}: так до 5-го числа, потом период перейдёт сам.`]}
+            testID="pora_zakryt"
+          />
+          <Button {...vtorayaKnopka} testID="pora_k_otchetam" onPress={kOtchetam}>
+            Закрыть период
+          </Button>
+        </View>
       )}
       {p.netSvyazi !== null && (
         <Plashka vid="vnimanie" ikonka="cloud-off-outline" stroki={p.netSvyazi} testID="net_svyazi" />

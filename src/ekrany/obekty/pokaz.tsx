@@ -45,12 +45,22 @@ export function ObektyEkran(p: SvoystvaDoma) {
     >
       {polosa}
       <SpisokEkrana vsegdaProkrutka obnovit={() => dom.obnovit()} testID="dom">
-        <PlashkiDoma p={dom.plashki()} zabytNeprochitannoe={() => dom.zabytNeprochitannoe()} />
+        <PlashkiDoma
+          p={dom.plashki()}
+          zabytNeprochitannoe={() => dom.zabytNeprochitannoe()}
+          kOtchetam={() => dom.otkrytOtchety()}
+        />
         <Plitka
           zagolovok="Список объектов"
           testID="spisok_obektov"
           vklyuchena={s !== null}
           nazhat={() => dom.otkrytSpisok()}
+        />
+        <Plitka
+          zagolovok="Отчёты периода"
+          testID="otchety"
+          vklyuchena={s !== null}
+          nazhat={() => dom.otkrytOtchety()}
         />
         <Button {...tihayaKnopka} testID="vyyti" onPress={() => void dom.vyyti()}>
           Выйти

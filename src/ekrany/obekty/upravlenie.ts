@@ -18,7 +18,7 @@ import type { Obekt, Sinhron } from '../../sinhron';
 import type { Okna } from '../obshchee/okna';
 import { podrobnostiOcheredi, type SostoyanieOcheredi } from '../plashka_ocheredi';
 import { imyaTipa, tekstDlyaZhurnala } from '../sboi';
-import { KOREN, SPISOK, type Stranicy } from '../stranicy';
+import { CHUZHOY, KOREN, OBEKT, OTCHETY, SPISOK, type Stranicy } from '../stranicy';
 import { sprosit } from '../vopros';
 
 export const POMOSHCH_DOMA: readonly string[] = Object.freeze([
@@ -305,15 +305,39 @@ export class UpravlenieDoma extends Izveshchatel {
       ochered: this._p.ochered,
       obnovit: () => this.obnovit(),
       oshibka: () => this.oshibka,
+      otkrytObekt: (o) => this.otkrytObekt(o),
+      otkrytChuzhoy: () => this.otkrytChuzhoy(),
     });
     void otvet.then(() => {
       this._spisokOtkryt = false;
     });
   }
 
+  /** What every page opened from home works with. */
+  private _dlyaStranic() {
+    const { api, ochered, chasy, zhurnal } = this._p;
+    return { api, ochered, chasy, zhurnal, dannye: this.dannye };
+  }
+
+  /** The object's reports; only once there is a sync. */
+  otkrytObekt(obekt: Obekt): void {
+    if (this.dannye.tekushchiy === null) return;
+    void this._stranicy.otkryt(OBEKT, undefined, { ...this._dlyaStranic(), obekt });
+  }
+
+  otkrytChuzhoy(): void {
+    void this._stranicy.otkryt(CHUZHOY, undefined, this._dlyaStranic());
+  }
+
+  /** The period reports ("Отчёты периода" and "Закрыть период"); only once there is a sync. */
+  otkrytOtchety(): void {
+    if (this.dannye.tekushchiy === null) return;
+    void this._stranicy.otkryt(OTCHETY, undefined, this._dlyaStranic());
+  }
+
   zakryt(): void {
     this.pokazan = false;
-    this._stranicy.zabyt(SPISOK);
+    for (const s of [SPISOK, OBEKT, CHUZHOY, OTCHETY] as const) this._stranicy.zabyt(s);
     this.dannye.dispose();
     this._zabytSlushateley();
   }

@@ -1,0 +1,297 @@
+/**
+ * "Отчёты периода": every report of the open period over all objects, then
+ * those of the previous month, and the buttons that close the period or
+ * return to it. The server decides which month is open and whether it may be
+ * closed or reopened; the phone shows its answers and sends the two commands.
+ */
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { Api } from '../api';
+import type { Dannye } from '../dannye';
+import { Izveshchatel } from '../izveshchatel';
+import type { Ochered } from '../ochered';
+import { glavnayaKnopka, melkiyTekst, tsveta, vtorayaKnopka } from '../oformlenie';
+import { NetSvyazi, OtkazServera } from '../oshibki';
+import type { Zhurnal } from '../platforma/zhurnal';
+import type { OtchetyPerioda, SostoyaniePerioda } from '../sinhron';
+import { Ekran } from './obshchee/Ekran';
+import { SpisokEkrana } from './obshchee/kusochki';
+import { useOkna, type Okna } from './obshchee/okna';
+import { Plashka } from './obshchee/Plashka';
+import { sBolshoy } from './obshchee/slova';
+import { StrokaOtcheta } from './obshchee/StrokaOtcheta';
+import { tekstDlyaZhurnala, tekstSboya } from './sboi';
+import { useIzmeneniya } from './slushat';
+import { useVozvrat } from './stranicy';
+import { sprosit } from './vopros';
+
+export const POMOSHCH_OTCHETOV: readonly string[] = Object.freeze([
+  'Всё, что вы отправили за текущий отчётный месяц, — по всем объектам сразу, новые сверху. **✓** — отправлен, **⌛** — не закончен.',
+  'История по одному объекту за предыдущие полгода — на странице этого объекта.',
+  '**Период** — месяц, за который вы сейчас отчитываетесь. С 1 по 5 число снятое ещё ложится в прошлый месяц. Всё за него сдали — нажмите кнопку **«Закрыть»**, она появляется в эти дни. Не нажмёте — период перейдёт сам 6-го числа.',
+  'Кнопка **⋯** справа от отчёта: перенести его на другой объект. Начали по ошибке и ничего не сняли — там же его можно удалить.',
+]);
+
+export const NET_SVYAZI_OTCHETOV =
+  'Нет связи — отчёты периода видны, когда она появится. Потяните вниз, чтобы попробовать снова.';
+
+export interface SvoystvaOtchetov {
+  api: Api;
+  ochered: Ochered;
+  dannye: Dannye;
+  zhurnal: Zhurnal;
+}
+
+/** The close button's text: the month, and the one shot into afterwards when the server names it. */
+export function tekstZakrytiya(s: SostoyaniePerioda): string {
+  const dalshe = s.sleduyushchiyZaOtkrytym !== '' ? ` — снимать дальше за ${s.sleduyushchiyZaOtkrytym}` : '';
+  return `Закрыть ${s.podpis}${dalshe}`;
+}
+
+/** The period reports' state and steps; one per shown screen. */
+export class UpravlenieOtchetov extends Izveshchatel {
+  tekushchie: OtchetyPerioda | null = null;
+  proshlye: OtchetyPerioda | null = null;
+  sostoyanie: SostoyaniePerioda | null = null;
+  sboy: string | null = null;
+  zagruzka = true;
+  /** A period command runs: both period buttons wait. */
+  zanyat = false;
+  pokazan = true;
+  private _nomer = 0;
+
+  constructor(
+    private readonly _p: SvoystvaOtchetov,
+    private readonly _okna: Okna,
+  ) {
+    super();
+  }
+
+  /** Own photos and own submissions still waiting: the server refuses them once the period is closed. */
+  zhdut(): number {
+    return this._p.ochered.zhdut() + this._p.ochered.zhdutSdachi();
+  }
+
+  /**
+   * Loads the three answers one after the other; only the newest load may
+   * change the screen. A quiet load over reports already shown keeps them
+   * and says nothing when it fails.
+   */
+  async zagruzit(tiho = false): Promise<void> {
+    const { api, zhurnal } = this._p;
+    const n = ++this._nomer;
+    const tikho = tiho && this.tekushchie !== null;
+    if (!tikho) {
+      this.zagruzka = true;
+      this.sboy = null;
+      this._izvestit();
+    }
+    try {
+      const tekushchie = await api.otchetyPerioda();
+      const sostoyanie = await api.sostoyaniePerioda();
+      const proshlye = await api.otchetyPerioda({ proshlyy: true });
+      if (!this.pokazan || n !== this._nomer) return;
+      this.tekushchie = tekushchie;
+      this.sostoyanie = sostoyanie;
+      this.proshlye = proshlye;
+      this.zagruzka = false;
+      this.sboy = null;
+    } catch (e) {
+      if (!this.pokazan || n !== this._nomer) return;
+      this.zagruzka = false;
+      if (!(e instanceof NetSvyazi || e instanceof OtkazServera)) {
+        zhurnal.zapisat(`отчёты периода не загрузились: ${tekstDlyaZhurnala(e)}`);
+      }
+      if (!tikho) this.sboy = e instanceof NetSvyazi ? NET_SVYAZI_OTCHETOV : tekstSboya(e);
+    }
+    this._izvestit();
+  }
+
+  /** Asks before closing: the reports of that month can no longer be shot afterwards. */
+  async zakrytPeriod(): Promise<void> {
+    const s = this.sostoyanie;
+    if (s === null || this.zanyat) return;
+    const dalshe =
+      s.sleduyushchiyZaOtkrytym !== '' ? `, дальше снимаете за ${s.sleduyushchiyZaOtkrytym}` : '';
+    const da = await sprosit(this._okna, {
+      zagolovok: `Закрыть ${s.podpis}?`,
+      tekst: `Отчёты за него больше не снять${dalshe}. Передумаете — откроете обратно.`,
+      net: 'Отмена',
+      da: 'Закрыть',
+      klyuch: 'zakryt_period_vopros',
+      daZalita: true,
+    });
+    if (!da || !this.pokazan) return;
+    await this._poslat(() => this._p.api.zakrytPeriod());
+  }
+
+  async vernutPeriod(): Promise<void> {
+    if (this.zanyat) return;
+    await this._poslat(() => this._p.api.otkrytPeriod());
+  }
+
+  /** Sends a period command; on success the live data and this screen learn the new period. */
+  private async _poslat(komanda: () => Promise<void>): Promise<void> {
+    this.zanyat = true;
+    this._izvestit();
+    try {
+      await komanda();
+      await this._p.dannye.obnovitTikho();
+      if (this.pokazan) await this.zagruzit();
+    } catch (e) {
+      if (!(e instanceof NetSvyazi || e instanceof OtkazServera)) {
+        this._p.zhurnal.zapisat(`период: ${tekstDlyaZhurnala(e)}`);
+      }
+      if (this.pokazan) {
+        this._okna.soobshchit(
+          e instanceof NetSvyazi ? 'Нет связи — попробуйте, когда она появится.' : tekstSboya(e),
+        );
+      }
+    } finally {
+      if (this.pokazan) {
+        this.zanyat = false;
+        this._izvestit();
+      }
+    }
+  }
+
+  /** The screen is shown: the first load. */
+  otkryt(): void {
+    this.pokazan = true;
+    void this.zagruzit();
+  }
+
+  ubrat(): void {
+    this.pokazan = false;
+    this._zabytSlushateley();
+  }
+}
+
+export function OtchetyEkran(p: SvoystvaOtchetov) {
+  const okna = useOkna();
+  const [u] = useState(() => new UpravlenieOtchetov(p, okna));
+  useIzmeneniya(p.ochered, u);
+  useVozvrat(() => void u.zagruzit(true));
+  useEffect(() => {
+    u.otkryt();
+    return () => u.ubrat();
+  }, [u]);
+
+  const s = u.sostoyanie;
+  const podzagolovok =
+    s === null ? null : s.period === null ? 'Период закрыт' : `За ${s.podpis}, новые сверху`;
+  return (
+    <Ekran
+      zagolovok="Отчёты периода"
+      podzagolovok={podzagolovok}
+      klyuchPodzagolovka="otchety_period"
+      pomoshch={POMOSHCH_OTCHETOV}
+    >
+      <SpisokEkrana vsegdaProkrutka obnovit={() => u.zagruzit()} testID="otchety_spisok">
+        {u.zagruzka && u.tekushchie === null ? (
+          <ActivityIndicator color={tsveta.osnovnoy} style={stili.zhdu} testID="otchety_zhdu" />
+        ) : (
+          <>
+            {u.sboy !== null && (
+              <Plashka vid="beda" ikonka="cloud-off-outline" stroki={[u.sboy]} testID="otchety_sboy" />
+            )}
+            {s !== null && u.sboy === null && <KnopkiPerioda u={u} s={s} />}
+            {u.tekushchie !== null &&
+              (u.tekushchie.otchety.length === 0 ? (
+                <Text variant="bodyMedium" style={melkiyTekst}>
+                  За этот период отчётов пока нет.
+                </Text>
+              ) : (
+                u.tekushchie.otchety.map((o) => <StrokaOtcheta key={o.papka} otchet={o} pokazatObekt />)
+              ))}
+            {u.proshlye !== null && u.proshlye.period !== null && u.sboy === null && (
+              <>
+                <View style={stili.razdel}>
+                  <Text variant="titleMedium" style={stili.zagolovok} role="heading">
+                    Отчёты прошлого месяца
+                  </Text>
+                  <Text variant="bodySmall" style={melkiyTekst}>
+                    {`${sBolshoy(u.proshlye.podpis)} года`}
+                  </Text>
+                </View>
+                {u.proshlye.otchety.length === 0 ? (
+                  <Text variant="bodyMedium" style={melkiyTekst}>
+                    За прошлый месяц ничего не сдано.
+                  </Text>
+                ) : (
+                  u.proshlye.otchety.map((o) => <StrokaOtcheta key={o.papka} otchet={o} pokazatObekt />)
+                )}
+              </>
+            )}
+          </>
+        )}
+      </SpisokEkrana>
+    </Ekran>
+  );
+}
+
+/** The period block: closed, or open and closable now (unless photos still wait), and the return. */
+function KnopkiPerioda({ u, s }: { u: UpravlenieOtchetov; s: SostoyaniePerioda }) {
+  const w = u.zhdut();
+  return (
+    <>
+      {s.period === null ? (
+        <Plashka
+          vid="beda"
+          ikonka="calendar-remove-outline"
+          stroki={[
+            'Период закрыт: вы сказали, что всё сдано. Следующий откроется 1 числа. Снимать сейчас нельзя.',
+          ]}
+          testID="period_zakryt"
+        />
+      ) : (
+        s.mozhnoZakryt && (
+          <>
+            <Plashka
+              vid="vnimanie"
+              ikonka="calendar-check-outline"
+              stroki={[`Снимки пока ложатся в ${s.podpis}: так до 5-го числа, потом период перейдёт сам.`]}
+              testID="period_lozhatsya"
+            />
+            {w > 0 && (
+              <Plashka
+                vid="vnimanie"
+                ikonka="clock-outline"
+                stroki={[
+                  `В телефоне ждут отправки: ${w}. Закрыть период можно, когда они уйдут — после закрытия сервер их не примет.`,
+                ]}
+                testID="period_zhdut"
+              />
+            )}
+            <Button
+              {...vtorayaKnopka}
+              testID="zakryt_period"
+              disabled={w > 0 || u.zanyat}
+              onPress={() => void u.zakrytPeriod()}
+            >
+              {tekstZakrytiya(s)}
+            </Button>
+          </>
+        )
+      )}
+      {s.vernut !== null && (
+        <Button
+          {...glavnayaKnopka}
+          testID="vernut_period"
+          disabled={u.zanyat}
+          onPress={() => void u.vernutPeriod()}
+        >
+          {`Вернуться к сдаче за ${s.vernutPodpis}`}
+        </Button>
+      )}
+    </>
+  );
+}
+
+const stili = StyleSheet.create({
+  zhdu: { marginTop: 120 },
+  razdel: { marginTop: 8, gap: 2 },
+  zagolovok: { color: tsveta.tekst, fontWeight: '700' },
+});
