@@ -1,10 +1,13 @@
 /**
  * The hook of the browser-test build: lets a test put entries into the app's
- * own queue, as capture would, without a camera. Only a build made with
+ * own queue, as capture would, with or without the camera (the page's file
+ * input), until the report screen starts captures. Only a build made with
  * EXPO_PUBLIC_PROBA=1 exposes it (see vybor_platformy.web.ts).
  */
 import { adresKartinki } from './ekrany/obshchee/MiniatyuraServera';
 import { soedinit } from './platforma/fayly';
+import { Semka } from './semka';
+import { rasshirenieFayla } from './snimok';
 import type { ObektyPrilozheniya } from './zapusk';
 
 /** A small grey JPEG (4 × 4). */
@@ -23,6 +26,16 @@ export interface Proba {
   /** What the queue counts as waiting. */
   zhdut(): { snimki: number; sdachi: number };
   /**
+   * Shoots a photo into a section through the app's camera (the page's file
+   * input) as capture does; answers the new entry's number, or null when
+   * the pick was cancelled.
+   */
+  snyat(p: MestoProby): Promise<string | null>;
+  /** Picks several photos from the gallery (the file input with `multiple`); answers their numbers. */
+  izGalerei(p: MestoProby): Promise<string[]>;
+  /** The queue's photo entries: object, kind, section and the stored file's extension. */
+  snimki(): { nomer: string; siteId: string; vid: string; razdel: string; rasshirenie: string }[];
+  /**
    * The slot thumbnail of the first server photo of an open report, asked
    * for twice at once as two slots would, through the app's service: its
    * data address as the view draws it, whether both askers shared one fetch,
@@ -36,8 +49,17 @@ export interface Proba {
   } | null>;
 }
 
+/** Where a test's shot goes. */
+export interface MestoProby {
+  kto: string;
+  siteId: string;
+  vid: string;
+  razdel: string;
+}
+
 export function probaDlya(o: ObektyPrilozheniya): Proba {
-  const { ochered, fayly, api, miniatyury } = o;
+  const { ochered, fayly, api, miniatyury, kamera, albom, chasy } = o;
+  const semka = () => new Semka({ kamera, albom, ochered, chasy });
   return {
     async dobavitSnimok(p) {
       const istochnik = soedinit(await fayly.papkaKesha(), `proba-${Date.now()}.jpg`);
@@ -55,6 +77,24 @@ export function probaDlya(o: ObektyPrilozheniya): Proba {
       return s.nomer;
     },
     zhdut: () => ({ snimki: ochered.zhdut(), sdachi: ochered.zhdutSdachi() }),
+    async snyat(p) {
+      const s = await semka().snyat({ ...p, papka: null, priderzhat: false, video: null });
+      return s?.nomer ?? null;
+    },
+    async izGalerei(p) {
+      return (await semka().izGalerei({ ...p, papka: null, priderzhat: false })).map((s) => s.nomer);
+    },
+    snimki: () =>
+      ochered
+        .snimki()
+        .filter((s) => !s.sdacha)
+        .map((s) => ({
+          nomer: s.nomer,
+          siteId: s.siteId,
+          vid: s.vid,
+          razdel: s.razdel,
+          rasshirenie: rasshirenieFayla(s.put),
+        })),
     async miniatyura() {
       for (const v of (await api.sinhron()).vizity) {
         for (const [razdel, snimki] of v.fayly) {

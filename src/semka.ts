@@ -168,8 +168,14 @@ export class Semka {
     await this._zapisat(new Ozhidanie({ ...p, kogda: this._seychas(), izGalerei: true }));
     const puti = await kamera.izGalerei();
     const zapisi: SnimokVOcheredi[] = [];
-    for (const put of puti) {
-      zapisi.push(await this._izGalereiVOchered(put, p, this._seychas(), p.priderzhat));
+    try {
+      for (const put of puti) {
+        zapisi.push(await this._izGalereiVOchered(put, p, this._seychas(), p.priderzhat));
+      }
+    } catch (e) {
+      // The caller never learns of the ones queued before the failure: they must not stay held.
+      for (const z of zapisi) this._p.ochered.otpustit(z);
+      throw e;
     }
     await this._zapisat(null);
     return zapisi;

@@ -65,6 +65,28 @@ export async function sprosit(okna: Okna, v: Vopros): Promise<boolean> {
   return otvet === true;
 }
 
+/** Tells something in a dialog with one button, «Понятно»; resolves when it is closed. */
+export async function skazat(
+  okna: Okna,
+  s: { zagolovok: string; tekst: string; klyuch: string },
+): Promise<void> {
+  await okna.pokazat<void>((zakryt) => (
+    <Dialog visible onDismiss={() => zakryt()} style={stilOkna} testID={s.klyuch}>
+      <Dialog.Title style={stili.zagolovok}>{s.zagolovok}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyLarge" style={stili.tekst}>
+          {s.tekst}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button {...tekstovayaKnopka} testID={`${s.klyuch}_ponyatno`} onPress={() => zakryt()}>
+          Понятно
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  ));
+}
+
 const stili = StyleSheet.create({
   zagolovok: { color: tsveta.tekst, fontWeight: '700' },
   tekst: { color: tsveta.tekst },

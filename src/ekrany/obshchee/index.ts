@@ -20,3 +20,5 @@ export { Ramka, parametryStranic } from './Ramka';
 export type { SvoystvaRamki } from './Ramka';
 export { _skazatProPustoy, _temnyeUbrat, _temnyyUbrat, tekstProPustoy } from './proverki_snimkov';
 export type { EkranSemki } from './proverki_snimkov';
+export { POSLE_ZANYATOGO, izGalereiVRazdel, snyatRazdel } from './semka_razdela';
+export type { RazdelSemki, SredstvaSemki } from './semka_razdela';

@@ -1,0 +1,310 @@
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { Text } from 'react-native';
+
+import { AlbomKolvatra, SistemnayaKamera } from '../../kamera';
+import { Ochered } from '../../ochered';
+import { nastoyashchieChasy } from '../../platforma/chasy';
+import { OshibkaFayla } from '../../platforma/fayly';
+import { NodeFayly } from '../../platforma/node/fayly';
+import { AlbomVPapke, ProgrammiruemayaKamera } from '../../platforma/node/kamera';
+import { NodeKartinki } from '../../platforma/node/kartinki';
+import { nodeSluchay } from '../../platforma/node/sluchay';
+import { ZhurnalVPamyati } from '../../platforma/zhurnal';
+import { Razdel, Sinhron } from '../../sinhron';
+import { SkladVPapke } from '../../sklad';
+import { sPodmenoy } from '../../testy/fayly-s-podmenoy';
+import { vPng } from '../../testy/kartinki';
+import { testovyyApi } from '../../testy/okruzhenie';
+import { vremennayaPapka } from '../../testy/papka';
+import { list, odnotonnaya } from '../../testy/pikseli';
+import { zapustitServerOcheredi, type ServerOcheredi } from '../../testy/server-ocheredi';
+import { sinhronEkranov } from '../../testy/sinhron-ekranov';
+import { METRIKI_TELEFONA } from '../../testy/prilozhenie';
+import { Okna } from './okna';
+import { Ramka, parametryStranic } from './Ramka';
+import { izGalereiVRazdel, snyatRazdel, type SredstvaSemki } from './semka_razdela';
+
+const IMYA = 'Иван Петров';
+const MB = 1048576;
+const SINHRON = Sinhron.izJson(
+  sinhronEkranov({
+    temno_porog: 60,
+    pustoy_list: { porog: 0.5, storona: 400, okno: 15, perepad: 30, kayma: 0.05, ne_sudim_menshe: 800 },
+  }),
+);
+const razdel = (json: Record<string, unknown>) =>
+  Razdel.izJson({ kod: 'shchit', nazvanie: 'Щит учёта', ...json });
+
+let papka: { put: string; ubrat: () => Promise<void> };
+let server: ServerOcheredi;
+let ochered: Ochered;
+let kamera: ProgrammiruemayaKamera;
+let galereya: AlbomVPapke;
+let sr: SredstvaSemki;
+let okna: Okna;
+let lomatSpisok: boolean;
+let zapuski: Promise<void>[];
+const fiksatsii: Record<string, string> = {};
+const ekran = () => ({ okna, pokazan: () => true });
+
+beforeAll(async () => {
+  const p = await vremennayaPapka('fiksatsii-semki');
+  const kartinki = {
+    'temnyy.png': await vPng(odnotonnaya(320, 240, [20, 20, 20])),
+    'svetlyy.png': await vPng(odnotonnaya(320, 240, [200, 200, 200])),
+    'pustoy.png': await vPng(list(1000, 1400, false)),
+    'zapolnen.png': await vPng(list(1000, 1400, true)),
+  };
+  for (const [imya, dannye] of Object.entries(kartinki)) {
+    fiksatsii[imya] = path.join(p.put, imya);
+    await fsp.writeFile(fiksatsii[imya], dannye);
+  }
+  fiksatsii['video.mp4'] = path.join(p.put, 'video.mp4');
+  await fsp.writeFile(fiksatsii['video.mp4'], 'mp4');
+  await fsp.truncate(fiksatsii['video.mp4'], 50 * MB + 1);
+});
+
+beforeEach(async () => {
+  papka = await vremennayaPapka('semka-razdela');
+  const kesh = path.join(papka.put, 'cache');
+  const nastoyashchie = new NodeFayly({ podderzhka: papka.put, kesh });
+  lomatSpisok = false;
+  const fayly = sPodmenoy(nastoyashchie, {
+    prochitatTekst: async (put) => {
+      if (lomatSpisok && put.endsWith('ochered.json')) throw new OshibkaFayla('EIO', 'EIO: сбой чтения');
+      return nastoyashchie.prochitatTekst(put);
+    },
+  });
+  const zhurnal = new ZhurnalVPamyati();
+  server = await zapustitServerOcheredi({ klyuch: 'k', imya: IMYA });
+  const sklad = new SkladVPapke({
+    papka: path.join(papka.put, 'ochered'),
+    fayly,
+    chasy: nastoyashchieChasy,
+    pid: 7,
+    kartinki: new NodeKartinki(),
+  });
+  ochered = await Ochered.otkryt(sklad, { chasy: nastoyashchieChasy, zhurnal, sluchay: nodeSluchay });
+  zapuski = [];
+  const otpravlyat = ochered.otpravlyat.bind(ochered);
+  jest.spyOn(ochered, 'otpravlyat').mockImplementation((...a) => {
+    const run = otpravlyat(...a);
+    zapuski.push(run);
+    return run;
+  });
+  kamera = new ProgrammiruemayaKamera({ papkaKopiy: kesh });
+  galereya = new AlbomVPapke(path.join(papka.put, 'galereya'));
+  sr = {
+    api: testovyyApi({
+      adres: server.adres,
+      klyuch: 'k',
+      fayly,
+      podderzhka: papka.put,
+      zhurnal,
+      chasy: nastoyashchieChasy,
+    }),
+    kamera: new SistemnayaKamera(kamera, zhurnal),
+    albom: new AlbomKolvatra(galereya, zhurnal),
+    ochered,
+    chasy: nastoyashchieChasy,
+    zhurnal,
+  };
+  okna = new Okna();
+  const Stek = createNativeStackNavigator();
+  await render(
+    <Ramka okna={okna} metriki={METRIKI_TELEFONA}>
+      <Stek.Navigator screenOptions={parametryStranic}>
+        <Stek.Screen name="otchet">{() => <Text>экран отчёта</Text>}</Stek.Screen>
+      </Stek.Navigator>
+    </Ramka>,
+  );
+});
+
+afterEach(async () => {
+  // Every run the flows started ends before the folders go.
+  await Promise.allSettled(zapuski);
+  ochered.dispose();
+  await server.zakryt();
+  await papka.ubrat();
+});
+
+/** What the server took, by section, once the sending loop has delivered `skolko`. */
+async function prinyato(skolko: number): Promise<string[]> {
+  await server.dozhdatsya(() => Object.keys(server.sostoyanie().prinyato).length >= skolko);
+  return Object.values(server.sostoyanie().prinyato).map((z) => z.polya['razdel'] ?? '');
+}
+
+/** Reads every text of the dialog `okno` once it shows, then answers it with the button `knopka`. */
+async function otvetit(okno: string, knopka: string): Promise<string[]> {
+  await screen.findByTestId(okno);
+  const teksty = screen
+    .getAllByText(/./)
+    .map((t) => String(t.props.children))
+    .filter((t) => t !== 'экран отчёта');
+  await userEvent.setup().press(screen.getByTestId(knopka));
+  return teksty;
+}
+
+/** Runs a flow that stops at a dialog: answers it, waits for the flow, and gives the dialog's texts. */
+async function sOknom(potok: Promise<void>, okno: string, knopka: string): Promise<string[]> {
+  const teksty = await otvetit(okno, knopka);
+  await act(() => potok);
+  return teksty;
+}
+
+describe('shooting a section with the camera', () => {
+  it('sends a light photo at once without a question', async () => {
+    kamera.otvetit([fiksatsii['svetlyy.png']!]);
+    await snyatRazdel(ekran(), sr, SINHRON, { papka: null, razdel: razdel({}), siteId: '17', vid: 'otchet' });
+    expect(await prinyato(1)).toEqual(['shchit']);
+    expect(okna.otkrytye).toEqual([]);
+  });
+
+  it.each([
+    { knopka: 'temno_ubrat', ostalos: 0 },
+    { knopka: 'temno_ostavit', ostalos: 1 },
+  ])('asks about a dark shot and keeps it only on «Оставить» ($knopka)', async ({ knopka, ostalos }) => {
+    kamera.otvetit([fiksatsii['temnyy.png']!]);
+    const potok = snyatRazdel(ekran(), sr, SINHRON, {
+      papka: null,
+      razdel: razdel({}),
+      siteId: '17',
+      vid: 'otchet',
+    });
+    await screen.findByText('Очень тёмный снимок');
+    // Held while the electrician decides: the loop may run, but not with it.
+    await ochered.otpravlyat(sr.api, IMYA);
+    expect(server.sostoyanie().nachato).toEqual([]);
+    expect(await sOknom(potok, 'temno_ostavit', knopka)).toEqual([
+      'Очень тёмный снимок',
+      'Щит учёта: на таком снимке не прочитать написанное. Переснимите при свете.',
+      'Оставить',
+      'Убрать',
+    ]);
+    if (ostalos === 1) expect(await prinyato(1)).toEqual(['shchit']);
+    else expect(ochered.snimki()).toEqual([]);
+  });
+
+  it('removes a blank sheet in a document section and tells so, sending nothing', async () => {
+    kamera.otvetit([fiksatsii['pustoy.png']!]);
+    const potok = snyatRazdel(ekran(), sr, SINHRON, {
+      papka: null,
+      razdel: razdel({ dokument: true }),
+      siteId: '17',
+      vid: 'otchet',
+    });
+    expect(await sOknom(potok, 'pustoy_list', 'pustoy_ponyatno')).toEqual([
+      'Не приняли снимок',
+      'Щит учёта: на снимке нет документа — переснимите заполненный лист.\n\nСнимок остался в галерее телефона.',
+      'Понятно',
+    ]);
+    expect(ochered.snimki()).toEqual([]);
+    expect(server.sostoyanie().nachato).toEqual([]);
+    // The shot itself is in the album.
+    expect(await galereya.soderzhimoe('Колватра')).toHaveLength(1);
+  });
+
+  it('takes a thermal section from the gallery and never tests it for darkness', async () => {
+    kamera.otvetit([fiksatsii['temnyy.png']!, fiksatsii['temnyy.png']!]);
+    await snyatRazdel(ekran(), sr, SINHRON, {
+      papka: null,
+      razdel: razdel({ kod: 'teplo', teplo: true }),
+      siteId: '17',
+      vid: 'otchet',
+    });
+    expect(kamera.vyzovy).toEqual(['galereya']);
+    expect(okna.otkrytye).toEqual([]);
+    expect(await prinyato(2)).toEqual(['teplo', 'teplo']);
+  });
+
+  it('shoots a video section as a video, untested, and tells when it is over its limit', async () => {
+    const video = { video: { sekund: 30, mb: 50 } };
+    kamera.otvetit([fiksatsii['video.mp4']!]);
+    const potok = snyatRazdel(ekran(), sr, SINHRON, {
+      papka: null,
+      razdel: razdel(video),
+      siteId: '17',
+      vid: 'otchet',
+    });
+    expect(await sOknom(potok, 'video_bolshoe', 'video_bolshoe_ponyatno')).toEqual([
+      'Видео слишком большое',
+      'Видео 51 МБ — больше предела 50 МБ, в отчёт не взято. Копия — в галерее «Колватра». Снимите короче или включите в камере Full HD вместо 4K.',
+      'Понятно',
+    ]);
+    expect(kamera.vyzovy).toEqual(['video 30']);
+    await waitFor(() => expect(screen.queryByTestId('video_bolshoe')).toBeNull());
+    expect(ochered.snimki()).toEqual([]);
+  });
+
+  it('tells that a shot did not go into a busy queue and keeps the shot', async () => {
+    kamera.otvetit([fiksatsii['svetlyy.png']!]);
+    lomatSpisok = true;
+    const potok = snyatRazdel(ekran(), sr, SINHRON, {
+      papka: null,
+      razdel: razdel({}),
+      siteId: '17',
+      vid: 'otchet',
+    });
+    expect(await sOknom(potok, 'ne_v_ocheredi', 'ne_v_ocheredi_ponyatno')).toEqual([
+      'Снимок не встал в очередь',
+      'Телефон не отдал список снимков. Снятое не пропало — подождите несколько секунд и снимите ещё раз.',
+      'Понятно',
+    ]);
+    expect(await galereya.soderzhimoe('Колватра')).toHaveLength(1);
+    expect(await fsp.readdir(path.join(papka.put, 'cache', 'ImagePicker'))).toHaveLength(1);
+  });
+});
+
+describe('picking for a section from the gallery', () => {
+  it('removes the empty sheet of three, then asks once about the dark one of the two left', async () => {
+    kamera.otvetit([fiksatsii['pustoy.png']!, fiksatsii['temnyy.png']!, fiksatsii['zapolnen.png']!]);
+    const hod: string[] = [];
+    okna.slushat(() => {
+      const t = okna.soobshchenie?.tekst;
+      if (t !== undefined && hod.at(-1) !== t) hod.push(t);
+    });
+    const potok = izGalereiVRazdel(ekran(), sr, SINHRON, {
+      papka: null,
+      razdel: razdel({ dokument: true }),
+      siteId: '17',
+      vid: 'otchet',
+    });
+    expect(await otvetit('pustoy_list', 'pustoy_ponyatno')).toEqual([
+      'Не приняли снимки: 1 из 3',
+      'Щит учёта: на снимке нет документа — переснимите заполненный лист.\n\nОстальные ушли как обычно.',
+      'Понятно',
+    ]);
+    expect(await sOknom(potok, 'temno_ostavit', 'temno_ubrat')).toEqual([
+      'Очень тёмные снимки',
+      'Щит учёта: тёмных 1 из 2 — на таких не прочитать написанное. Переснимите их при свете.',
+      'Оставить',
+      'Убрать тёмные',
+    ]);
+    await act(() => Promise.all(zapuski));
+    // The progress of the checks, gone once they are done.
+    expect(hod).toEqual(['Проверяю снимки: 1 из 3', 'Проверяю снимки: 2 из 3', 'Проверяю снимки: 3 из 3']);
+    expect(okna.soobshchenie).toBeNull();
+    expect(await prinyato(1)).toEqual(['shchit']);
+    expect(ochered.snimki()).toEqual([]);
+  });
+
+  it('releases the picks queued before a failure, so that they still go', async () => {
+    // The second original is gone from the gallery by the time it is copied.
+    kamera.otvetit({
+      fayly: [fiksatsii['svetlyy.png']!, path.join(papka.put, 'net-takogo.jpg')],
+      originaly: true,
+    });
+    const itog = await izGalereiVRazdel(ekran(), sr, SINHRON, {
+      papka: null,
+      razdel: razdel({}),
+      siteId: '17',
+      vid: 'otchet',
+    }).catch((e: unknown) => e);
+    expect(itog).toBeInstanceOf(OshibkaFayla);
+    await ochered.otpravlyat(sr.api, IMYA);
+    expect(await prinyato(1)).toEqual(['shchit']);
+  });
+});
