@@ -537,15 +537,27 @@ describe('one process at a time', () => {
   });
 
   it('stops at the next renewal when another process has taken the lock, touching nothing', async () => {
-    server.otvechat(razdavat({ posle: 100_000, sboy: 'molchat' }));
+    let poslat = (): void => undefined;
+    server.otvechat((_, o) => {
+      o.writeHead(206, {
+        'content-length': PAKET.length - 100,
+        'content-range': `bytes 100-${PAKET.length - 1}/${PAKET.length}`,
+      });
+      poslat = () => void o.write(PAKET.subarray(100, 100_000));
+    });
     const { s, chasy, sklad } = sozdat();
+    await polozhitChast(s, PAKET.subarray(0, 100));
     const idyot = s.skachat(adresPaketa(), true, PAKET.length, SUMMA);
+    await server.dozhdatsya(1);
+    // The body comes a second later, so the silence limit falls after the renewal.
+    await chasy.proyti(1_000);
+    poslat();
     await dozhdatsya(() => s.polucheno === 100_000);
     await sklad.prodlitZamok('skachivanie', 'chuzhoy');
-    await chasy.proyti(30_000);
+    await chasy.proyti(29_000);
     expect(await idyot).toBe('zanyato');
     expect(s.prichina).toBe('замок перехватил другой — приложение или фон; скачанное не трогаю');
-    expect(await dlina(s.nedokachannyy(SUMMA))).toBe(100_000);
+    expect(await dlina(s.nedokachannyy(SUMMA))).toBe(100);
     expect(await sklad.vZamke('skachivanie', 120_000)).toBe('chuzhoy');
   });
 

@@ -563,6 +563,8 @@ export class Skachivanie extends Izveshchatel {
 
         let izveshcheno = pozitsiya;
         for await (const kusok of otvet.telo) {
+          // Another process holds the part now: not a byte more goes into it.
+          if (this._zamok.poteryan) throw new ZamokPoteryan();
           tishina();
           const ostalos = razmer - pozitsiya;
           const nuzhnoe = kusok.length > ostalos ? kusok.subarray(0, ostalos) : kusok;
@@ -587,8 +589,9 @@ export class Skachivanie extends Izveshchatel {
         return 'gotovo';
       }
     } catch (e) {
-      // What arrived stays for the next resumption (unless the disk is what failed).
-      if (pisatel !== null) await pisatel.sbrosit().catch(() => undefined);
+      // What arrived stays for the next resumption (unless the disk is what failed,
+      // or the part is another holder's now).
+      if (pisatel !== null && !this._zamok.poteryan) await pisatel.sbrosit().catch(() => undefined);
       if (!(e instanceof OshibkaHttp)) throw e;
       switch (e.vid) {
         case 'otmena':
