@@ -183,7 +183,7 @@ describe('a download', () => {
     } finally {
       await st.zakryt().catch(() => undefined);
     }
-  }, 20_000);
+  });
 
   it('downloads over HTTPS from a server with its own certificate that the trust rule names', async () => {
     const tls = sertifikatDlyaTesta(papka.put);
