@@ -14,25 +14,30 @@ import { obnovit, voyti, zakrytVvodnuyu } from './shagi';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
 /** A small real JPEG, as a camera would hand over. */
-function jpegSnimok(seryy: number): Buffer {
-  const w = 32;
-  const h = 24;
+function jpegSnimok(seryy: number, w = 32, h = 24): Buffer {
   const data = Buffer.alloc(w * h * 4, seryy);
   return Buffer.from(jpeg.encode({ data, width: w, height: h }, 90).data);
 }
 
-/** Starts a pick through the hook, answers the file chooser with `fayly`, and gives the chooser's settings and the pick's answer. */
-async function vybrat<T>(
-  stranica: Page,
-  chto: 'snyat' | 'izGalerei',
-  mesto: { kto: string; siteId: string; vid: string; razdel: string },
-  fayly: { name: string; mimeType: string; buffer: Buffer }[],
-) {
+type Fayl = { name: string; mimeType: string; buffer: Buffer };
+type Mesto = { kto: string; siteId: string; vid: string; razdel: string };
+type Deystvie = 'snyat' | 'izGalerei' | 'snyatRazdel';
+
+/**
+ * Starts a capture through the hook and answers the file chooser with
+ * `fayly`; gives the chooser's settings at once and the capture's answer
+ * as a promise (a flow with a dialog answers only once the dialog is).
+ */
+async function vybrat(stranica: Page, chto: Deystvie, mesto: Mesto, fayly: Fayl[]) {
   await stranica.waitForFunction(() => window.kolvatraProba !== undefined);
   const vybor = stranica.waitForEvent('filechooser');
   const otvet = stranica.evaluate(
-    async ([c, m]): Promise<unknown> =>
-      c === 'snyat' ? window.kolvatraProba!.snyat(m) : window.kolvatraProba!.izGalerei(m),
+    async ([c, m]): Promise<unknown> => {
+      const p = window.kolvatraProba!;
+      if (c === 'snyat') return p.snyat(m);
+      if (c === 'izGalerei') return p.izGalerei(m);
+      return p.snyatRazdel(m);
+    },
     [chto, mesto] as const,
   );
   const okno = await vybor;
@@ -42,34 +47,42 @@ async function vybrat<T>(
     capture: await okno.element().getAttribute('capture'),
   };
   await okno.setFiles(fayly);
-  return { pole, otvet: (await otvet) as T };
+  return { pole, otvet };
+}
+
+const snimokVOcheredi = (stranica: Page) => stranica.evaluate(() => window.kolvatraProba!.snimki());
+
+/** A fresh phone logged in as the demo electrician, and the demo object's report for the shots. */
+async function voytiNaTelefone(s: Sreda) {
+  const { server } = s;
+  const telefon = await novyyTelefon(s);
+  await telefon.stranica.goto('/');
+  await voyti(telefon.stranica, server.parolDemo, server.imyaDemo);
+  await zakrytVvodnuyu(telefon.stranica);
+  return { server, ...telefon, mesto: { kto: server.imyaDemo, siteId: '1041', vid: 'otchet' } };
 }
 
 export default function (sreda: () => Sreda): void {
   describe('capture through the file input', () => {
     it('queues a camera photo and a gallery pick with their section and sends them after a pull', async () => {
-      const { server } = sreda();
-      const { kontekst, stranica, oshibki } = await novyyTelefon(sreda());
+      const { server, kontekst, stranica, oshibki, mesto } = await voytiNaTelefone(sreda());
       try {
-        await stranica.goto('/');
-        await voyti(stranica, server.parolDemo, server.imyaDemo);
-        await zakrytVvodnuyu(stranica);
-        const mesto = { kto: server.imyaDemo, siteId: '1041', vid: 'otchet' };
-
-        const kamera = await vybrat<string | null>(stranica, 'snyat', { ...mesto, razdel: 'shchit' }, [
+        const snyato = await vybrat(stranica, 'snyat', { ...mesto, razdel: 'shchit' }, [
           { name: 'IMG_20250514_0930.jpg', mimeType: 'image/jpeg', buffer: jpegSnimok(180) },
         ]);
-        assert.deepEqual(kamera.pole, { neskolko: false, accept: 'image/*', capture: 'environment' });
+        assert.deepEqual(snyato.pole, { neskolko: false, accept: 'image/*', capture: 'environment' });
+        const kamera = { otvet: (await snyato.otvet) as string | null };
         assert.ok(kamera.otvet !== null, 'снимок не встал в очередь');
 
-        const galereya = await vybrat<string[]>(stranica, 'izGalerei', { ...mesto, razdel: 'teplo' }, [
+        const vybrano = await vybrat(stranica, 'izGalerei', { ...mesto, razdel: 'teplo' }, [
           { name: 'a.jpg', mimeType: 'image/jpeg', buffer: jpegSnimok(120) },
           { name: 'b.JPEG', mimeType: 'image/jpeg', buffer: jpegSnimok(140) },
         ]);
-        assert.deepEqual(galereya.pole, { neskolko: true, accept: 'image/*', capture: null });
+        assert.deepEqual(vybrano.pole, { neskolko: true, accept: 'image/*', capture: null });
+        const galereya = { otvet: (await vybrano.otvet) as string[] };
         assert.equal(galereya.otvet.length, 2);
 
-        const vOcheredi = await stranica.evaluate(() => window.kolvatraProba!.snimki());
+        const vOcheredi = await snimokVOcheredi(stranica);
         assert.deepEqual(
           vOcheredi.map((s) => [s.nomer, s.siteId, s.vid, s.razdel, s.rasshirenie]),
           [
@@ -92,6 +105,37 @@ export default function (sreda: () => Sreda): void {
             ['1041', 'teplo'],
           ],
         );
+        assert.deepEqual(oshibki, []);
+      } finally {
+        await kontekst.close();
+      }
+    });
+
+    it('asks about a dark shot and removes it on «Убрать», and refuses a blank sheet in a document section', async () => {
+      const { kontekst, stranica, oshibki, mesto } = await voytiNaTelefone(sreda());
+      try {
+        const temnyy = await vybrat(stranica, 'snyatRazdel', { ...mesto, razdel: 'shchit' }, [
+          { name: 'temno.jpg', mimeType: 'image/jpeg', buffer: jpegSnimok(12) },
+        ]);
+        await stranica.getByText('Очень тёмный снимок').waitFor();
+        await stranica
+          .getByText('Щиты: на таком снимке не прочитать написанное. Переснимите при свете.')
+          .waitFor();
+        await snimokEkrana(stranica, 'semka-temnyy');
+        await stranica.getByTestId('temno_ubrat').click();
+        await temnyy.otvet;
+        assert.deepEqual(await snimokVOcheredi(stranica), []);
+
+        const pustoy = await vybrat(stranica, 'snyatRazdel', { ...mesto, razdel: 'akt' }, [
+          { name: 'list.jpg', mimeType: 'image/jpeg', buffer: jpegSnimok(235, 600, 800) },
+        ]);
+        const okno = stranica.getByTestId('pustoy_list');
+        await okno.getByText('Не приняли снимок').waitFor();
+        await okno.getByText(/^Акт ТО: .*\n\nСнимок остался в галерее телефона\.$/).waitFor();
+        await snimokEkrana(stranica, 'semka-pustoy-list');
+        await stranica.getByTestId('pustoy_ponyatno').click();
+        await pustoy.otvet;
+        assert.deepEqual(await snimokVOcheredi(stranica), []);
         assert.deepEqual(oshibki, []);
       } finally {
         await kontekst.close();

@@ -234,8 +234,10 @@ export function Prilozhenie({
 }: SvoystvaKornya & {
   /** Safe-area metrics of the first frame; the platform's own by default. */
   metriki?: Metrics | null;
+  /** The windows over the screens, when the entry built them; otherwise the frame builds its own. */
+  okna?: Okna;
 }) {
-  const [okna] = useState(() => new Okna());
+  const [okna] = useState(() => p.okna ?? new Okna());
   const [stranicy] = useState(() => new Stranicy());
   return (
     <Ramka
@@ -265,6 +267,7 @@ export function Prilozhenie({
  * those, and the text is what support needs to hear.
  */
 export function Zapusk({ platforma }: { platforma: () => Promise<ZapuskPlatformy> }) {
+  const [okna] = useState(() => new Okna());
   const [obekty, ustanovit] = useState<ObektyPrilozheniya | null>(null);
   const [sboy, ustanovitSboy] = useState<string | null>(null);
   useEffect(() => {
@@ -272,14 +275,14 @@ export function Zapusk({ platforma }: { platforma: () => Promise<ZapuskPlatformy
       try {
         const okr = await platforma();
         const o = await zapustit(okr);
-        okr.posleZapuska?.(o);
+        okr.posleZapuska?.(o, okna);
         ustanovit(o);
       } catch (e) {
         console.error(e);
         ustanovitSboy(tekstDlyaZhurnala(e));
       }
     })();
-  }, [platforma]);
+  }, [platforma, okna]);
   if (sboy !== null) {
     return (
       <View style={stili.pusto}>
@@ -291,7 +294,7 @@ export function Zapusk({ platforma }: { platforma: () => Promise<ZapuskPlatformy
     );
   }
   if (obekty === null) return <View style={stili.pusto} />;
-  return <Prilozhenie obekty={obekty} />;
+  return <Prilozhenie obekty={obekty} okna={okna} />;
 }
 
 const stili = StyleSheet.create({

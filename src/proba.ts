@@ -5,6 +5,8 @@
  * EXPO_PUBLIC_PROBA=1 exposes it (see vybor_platformy.web.ts).
  */
 import { adresKartinki } from './ekrany/obshchee/MiniatyuraServera';
+import type { Okna } from './ekrany/obshchee/okna';
+import { izGalereiVRazdel, snyatRazdel } from './ekrany/obshchee/semka_razdela';
 import { soedinit } from './platforma/fayly';
 import { Semka } from './semka';
 import { rasshirenieFayla } from './snimok';
@@ -33,6 +35,10 @@ export interface Proba {
   snyat(p: MestoProby): Promise<string | null>;
   /** Picks several photos from the gallery (the file input with `multiple`); answers their numbers. */
   izGalerei(p: MestoProby): Promise<string[]>;
+  /** Shoots a section as its report screen will: camera, photo checks with their dialogs, sending. */
+  snyatRazdel(p: Omit<MestoProby, 'kto'>): Promise<void>;
+  /** Picks for a section from the gallery as its report screen will. */
+  izGalereiVRazdel(p: Omit<MestoProby, 'kto'>): Promise<void>;
   /** The queue's photo entries: object, kind, section and the stored file's extension. */
   snimki(): { nomer: string; siteId: string; vid: string; razdel: string; rasshirenie: string }[];
   /**
@@ -57,9 +63,23 @@ export interface MestoProby {
   razdel: string;
 }
 
-export function probaDlya(o: ObektyPrilozheniya): Proba {
-  const { ochered, fayly, api, miniatyury, kamera, albom, chasy } = o;
+export function probaDlya(o: ObektyPrilozheniya, okna: Okna): Proba {
+  const { ochered, fayly, api, miniatyury, kamera, albom, chasy, zhurnal } = o;
   const semka = () => new Semka({ kamera, albom, ochered, chasy });
+  /** A section's flow as a report screen starts it, over the app's own windows and a fresh sync. */
+  const vRazdel =
+    (potok: typeof snyatRazdel) =>
+    async (p: Omit<MestoProby, 'kto'>): Promise<void> => {
+      const s = await api.sinhron();
+      const razdel = s.vidy.find((v) => v.kod === p.vid)?.razdely.find((r) => r.kod === p.razdel);
+      if (razdel === undefined) throw new Error(`нет раздела ${p.vid}/${p.razdel}`);
+      await potok({ okna, pokazan: () => true }, { api, kamera, albom, ochered, chasy, zhurnal }, s, {
+        papka: null,
+        razdel,
+        siteId: p.siteId,
+        vid: p.vid,
+      });
+    };
   return {
     async dobavitSnimok(p) {
       const istochnik = soedinit(await fayly.papkaKesha(), `proba-${Date.now()}.jpg`);
@@ -84,6 +104,8 @@ export function probaDlya(o: ObektyPrilozheniya): Proba {
     async izGalerei(p) {
       return (await semka().izGalerei({ ...p, papka: null, priderzhat: false })).map((s) => s.nomer);
     },
+    snyatRazdel: vRazdel(snyatRazdel),
+    izGalereiVRazdel: vRazdel(izGalereiVRazdel),
     snimki: () =>
       ochered
         .snimki()

@@ -23,8 +23,8 @@ export async function vybratPlatformu(): Promise<ZapuskPlatformy> {
     planirovshchik: new ZhurnalnyyPlanirovshchik(platforma.zhurnal),
     ...(process.env.EXPO_PUBLIC_PROBA === '1'
       ? {
-          posleZapuska: (o) => {
-            window.kolvatraProba = probaDlya(o);
+          posleZapuska: (o, okna) => {
+            window.kolvatraProba = probaDlya(o, okna);
           },
         }
       : {}),

@@ -13,6 +13,7 @@ import { AlbomKolvatra, SistemnayaKamera } from './kamera';
 import { PolkaAndroida, SvedeniyaTelefona } from './kanaly';
 import { KeshMiniatyurVPapke } from './miniatyury/kesh';
 import { Miniatyury } from './miniatyury/sluzhba';
+import type { Okna } from './ekrany/obshchee/okna';
 import { Ochered } from './ochered';
 import { postroitOsnovu, type OkruzhenieOsnovy } from './osnova';
 import type { Chasy } from './platforma/chasy';
@@ -28,8 +29,8 @@ export interface OkruzheniePlatformy extends OkruzhenieOsnovy {
 
 /** The platform of this target with what a build may add after start. */
 export interface ZapuskPlatformy extends OkruzheniePlatformy {
-  /** Run once the objects are built (a browser-test build exposes its hook here). */
-  posleZapuska?: (obekty: ObektyPrilozheniya) => void;
+  /** Run once the objects are built, with the windows of the frame (a browser-test build exposes its hook here). */
+  posleZapuska?: (obekty: ObektyPrilozheniya, okna: Okna) => void;
 }
 
 /** The long-lived objects the screens are handed. */
