@@ -8,8 +8,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import type { ZapushchennyyServer } from '../server';
-import { obnovit, svoyServer, voyti, zakrytVvodnuyu } from './shagi';
+import { domNaSvoyom, obnovit, otkrytSpisok, svoyServer } from './shagi';
 import { TELEFON, novyyTelefon, potyanutVniz, snimokEkrana, type Sreda } from './sreda';
 
 /** A photo held back on the phone, through the test hook; the queue banner names it. */
@@ -31,20 +30,6 @@ async function mesto(stranica: Page, testID: string) {
 async function viden(stranica: Page, testID: string): Promise<void> {
   const { y, height } = await mesto(stranica, testID);
   assert.ok(y >= 0 && y + height <= TELEFON.height, `${testID} за краем экрана: y ${y}, высота ${height}`);
-}
-
-/** Home after a login on a fresh phone, with the intro closed and the first sync done. */
-async function domNaSvoyom(stranica: Page, server: ZapushchennyyServer): Promise<void> {
-  await stranica.goto('/');
-  await voyti(stranica, server.parolDemo, server.imyaDemo);
-  await zakrytVvodnuyu(stranica);
-  await stranica.getByTestId('obnovlyayu').waitFor({ state: 'detached' });
-}
-
-async function otkrytSpisok(stranica: Page): Promise<void> {
-  await stranica.getByTestId('spisok_obektov').click();
-  await stranica.getByRole('heading', { name: 'Список объектов' }).waitFor();
-  await stranica.getByTestId('obekt_1041').waitFor();
 }
 
 const domNaVidu = (stranica: Page) => stranica.getByRole('heading', { name: 'Колватра' }).waitFor();

@@ -1,10 +1,14 @@
-/** Steps that several browser walks share: logging in, the intro, filling the queue, a pull, a stand-in of one's own. */
+/**
+ * Steps that several browser walks share: logging in, the intro, filling the
+ * queue, a pull, a stand-in of one's own, the size of every control a tap can reach.
+ */
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { zapustitServer, type ZapushchennyyServer } from '../server';
-import { KOREN, potyanutVniz } from './sreda';
+import { zapustitServer, type NastroykiServera, type ZapushchennyyServer } from '../server';
+import { KOREN, potyanutVniz, snimokEkrana } from './sreda';
 
 /** Logs in with the password and waits for home. */
 export async function voyti(stranica: Page, parol: string, imya: string): Promise<void> {
@@ -17,6 +21,20 @@ export async function voyti(stranica: Page, parol: string, imya: string): Promis
 export async function zakrytVvodnuyu(stranica: Page): Promise<void> {
   await stranica.getByTestId('pomoshch_ponyatno').click();
   await stranica.getByTestId('pomoshch_okno').waitFor({ state: 'detached' });
+}
+
+/** Home after a login on a fresh phone, with the intro closed and the first sync done. */
+export async function domNaSvoyom(stranica: Page, server: ZapushchennyyServer): Promise<void> {
+  await stranica.goto('/');
+  await voyti(stranica, server.parolDemo, server.imyaDemo);
+  await zakrytVvodnuyu(stranica);
+  await stranica.getByTestId('obnovlyayu').waitFor({ state: 'detached' });
+}
+
+export async function otkrytSpisok(stranica: Page): Promise<void> {
+  await stranica.getByTestId('spisok_obektov').click();
+  await stranica.getByRole('heading', { name: 'Список объектов' }).waitFor();
+  await stranica.getByTestId('obekt_1041').waitFor();
 }
 
 /** Two photos held back on the phone and a submission behind them, through the test hook. */
@@ -39,13 +57,16 @@ export async function obnovit(stranica: Page): Promise<void> {
 }
 
 /** A stand-in of its own, for the tests that stop it, break it or revoke its keys. */
-export async function svoyServer(): Promise<{ server: ZapushchennyyServer; ubrat: () => Promise<void> }> {
+export async function svoyServer(
+  nastroyki: Partial<NastroykiServera> = {},
+): Promise<{ server: ZapushchennyyServer; ubrat: () => Promise<void> }> {
   const papka = mkdtempSync(path.join(KOREN, '.tmp', 'e2e-svoy-'));
   const server = await zapustitServer({
     port: 0,
     host: '127.0.0.1',
     papkaDannyh: papka,
     statika: path.join(KOREN, 'dist'),
+    ...nastroyki,
   });
   return {
     server,
@@ -54,4 +75,77 @@ export async function svoyServer(): Promise<{ server: ZapushchennyyServer; ubrat
       rmSync(papka, { recursive: true, force: true });
     },
   };
+}
+
+/** The smallest side a finger needs, in CSS pixels (one dp each in the web preview). */
+const MINIMUM = 48;
+
+interface Kontrol {
+  klyuch: string;
+  shirina: number;
+  vysota: number;
+}
+
+/**
+ * Every control on the page that a tap can hit right now: buttons, links,
+ * fields and whatever the toolkit made focusable, left out when nothing of
+ * it can be hit (hidden, out of view, under a window). Its size is its box,
+ * which on the web is all the area that answers a tap.
+ */
+function kontroly(stranica: Page): Promise<Kontrol[]> {
+  return stranica.evaluate(() => {
+    const vybor = [
+      '[role="button"]',
+      '[role="link"]',
+      '[role="checkbox"]',
+      '[role="switch"]',
+      '[role="tab"]',
+      'a[href]',
+      'button',
+      'input',
+      'textarea',
+      'select',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',');
+    const naydeno: { klyuch: string; shirina: number; vysota: number }[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(vybor))) {
+      const b = el.getBoundingClientRect();
+      if (b.width === 0 || b.height === 0 || getComputedStyle(el).pointerEvents === 'none') continue;
+      // Some point of it must be on top where a finger lands: its centre, or the centre of its visible part.
+      const x = Math.min(Math.max(b.left + b.width / 2, 0), window.innerWidth - 1);
+      const y = Math.min(Math.max(b.top + b.height / 2, 0), window.innerHeight - 1);
+      const sverhu = document.elementFromPoint(x, y);
+      if (sverhu === null || !(el === sverhu || el.contains(sverhu))) continue;
+      const tekst = (el.innerText || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '')
+        .replace(/\s+/g, ' ')
+        .trim();
+      naydeno.push({
+        klyuch: el.getAttribute('data-testid') ?? `«${tekst}»`,
+        shirina: Math.round(b.width * 10) / 10,
+        vysota: Math.round(b.height * 10) / 10,
+      });
+    }
+    return naydeno;
+  });
+}
+
+/**
+ * Checks the controls of what is shown now, saves a screenshot, and answers
+ * the keys it checked, so a walk can tell that the controls it expects were
+ * among them.
+ */
+export async function proveritRazmery(stranica: Page, gde: string): Promise<string[]> {
+  const vse = await kontroly(stranica);
+  await snimokEkrana(stranica, `kasanie-${gde}`);
+  const melkie = vse.filter((k) => k.shirina < MINIMUM || k.vysota < MINIMUM);
+  assert.deepEqual(melkie, [], `${gde}: меньше ${MINIMUM} × ${MINIMUM}`);
+  return vse.map((k) => k.klyuch);
+}
+
+export function estVse(klyuchi: readonly string[], nuzhnye: readonly string[], gde: string): void {
+  assert.deepEqual(
+    nuzhnye.filter((k) => !klyuchi.includes(k)),
+    [],
+    `${gde}: не нашлись среди проверенных (${klyuchi.join(', ')})`,
+  );
 }

@@ -9,81 +9,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { obnovit, voyti, zakrytVvodnuyu } from './shagi';
+import { estVse, obnovit, proveritRazmery, voyti, zakrytVvodnuyu } from './shagi';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
-
-/** The smallest side a finger needs, in CSS pixels (one dp each in the web preview). */
-const MINIMUM = 48;
-
-interface Kontrol {
-  klyuch: string;
-  shirina: number;
-  vysota: number;
-}
-
-/**
- * Every control on the page that a tap can hit right now: buttons, links,
- * fields and whatever the toolkit made focusable, left out when nothing of
- * it can be hit (hidden, out of view, under a window). Its size is its box,
- * which on the web is all the area that answers a tap.
- */
-function kontroly(stranica: Page): Promise<Kontrol[]> {
-  return stranica.evaluate(() => {
-    const vybor = [
-      '[role="button"]',
-      '[role="link"]',
-      '[role="checkbox"]',
-      '[role="switch"]',
-      '[role="tab"]',
-      'a[href]',
-      'button',
-      'input',
-      'textarea',
-      'select',
-      '[tabindex]:not([tabindex="-1"])',
-    ].join(',');
-    const naydeno: { klyuch: string; shirina: number; vysota: number }[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(vybor))) {
-      const b = el.getBoundingClientRect();
-      if (b.width === 0 || b.height === 0 || getComputedStyle(el).pointerEvents === 'none') continue;
-      // Some point of it must be on top where a finger lands: its centre, or the centre of its visible part.
-      const x = Math.min(Math.max(b.left + b.width / 2, 0), window.innerWidth - 1);
-      const y = Math.min(Math.max(b.top + b.height / 2, 0), window.innerHeight - 1);
-      const sverhu = document.elementFromPoint(x, y);
-      if (sverhu === null || !(el === sverhu || el.contains(sverhu))) continue;
-      const tekst = (el.innerText || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '')
-        .replace(/\s+/g, ' ')
-        .trim();
-      naydeno.push({
-        klyuch: el.getAttribute('data-testid') ?? `«${tekst}»`,
-        shirina: Math.round(b.width * 10) / 10,
-        vysota: Math.round(b.height * 10) / 10,
-      });
-    }
-    return naydeno;
-  });
-}
-
-/**
- * Checks the controls of what is shown now, saves a screenshot, and answers
- * the keys it checked, so a walk can tell that the controls it expects were
- * among them.
- */
-async function proveritRazmery(stranica: Page, gde: string): Promise<string[]> {
-  const vse = await kontroly(stranica);
-  await snimokEkrana(stranica, `kasanie-${gde}`);
-  const melkie = vse.filter((k) => k.shirina < MINIMUM || k.vysota < MINIMUM);
-  assert.deepEqual(melkie, [], `${gde}: меньше ${MINIMUM} × ${MINIMUM}`);
-  return vse.map((k) => k.klyuch);
-}
-
-function estVse(klyuchi: readonly string[], nuzhnye: readonly string[], gde: string): void {
-  assert.deepEqual(
-    nuzhnye.filter((k) => !klyuchi.includes(k)),
-    [],
-    `${gde}: не нашлись среди проверенных (${klyuchi.join(', ')})`,
-  );
-}
 
 /** Logs in with the demo password of the stand-in and waits for home. */
 function voytiDemo(stranica: Page, sreda: Sreda): Promise<void> {
