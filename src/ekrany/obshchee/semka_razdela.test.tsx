@@ -62,6 +62,8 @@ beforeAll(async () => {
     fiksatsii[imya] = path.join(p.put, imya);
     await fsp.writeFile(fiksatsii[imya], dannye);
   }
+  fiksatsii['korotkoe.mp4'] = path.join(p.put, 'korotkoe.mp4');
+  await fsp.writeFile(fiksatsii['korotkoe.mp4'], 'mp4');
   fiksatsii['video.mp4'] = path.join(p.put, 'video.mp4');
   await fsp.writeFile(fiksatsii['video.mp4'], 'mp4');
   await fsp.truncate(fiksatsii['video.mp4'], 50 * MB + 1);
@@ -156,10 +158,29 @@ async function sOknom(potok: Promise<void>, okno: string, knopka: string): Promi
 }
 
 describe('shooting a section with the camera', () => {
-  it('sends a light photo at once without a question', async () => {
-    kamera.otvetit([fiksatsii['svetlyy.png']!]);
-    await snyatRazdel(ekran(), sr, SINHRON, { papka: null, razdel: razdel({}), siteId: '17', vid: 'otchet' });
+  it.each([
+    { kak: 'a light photo', fayl: 'svetlyy.png', r: {}, sinhron: SINHRON, vyzov: 'snyat' },
+    {
+      kak: 'a dark photo when the sync sets no threshold',
+      fayl: 'temnyy.png',
+      r: {},
+      sinhron: Sinhron.izJson(sinhronEkranov()),
+      vyzov: 'snyat',
+    },
+    {
+      kak: 'a video within its limit in a document section',
+      fayl: 'korotkoe.mp4',
+      r: { dokument: true, video: { sekund: 30, mb: 50 } },
+      sinhron: SINHRON,
+      vyzov: 'video 30',
+    },
+  ])('sends $kak at once, untested and without a question', async ({ fayl, r, sinhron, vyzov }) => {
+    kamera.otvetit([fiksatsii[fayl]!]);
+    const proverki = jest.spyOn(ochered.sklad, 'dolyaChernil');
+    await snyatRazdel(ekran(), sr, sinhron, { papka: null, razdel: razdel(r), siteId: '17', vid: 'otchet' });
+    expect(kamera.vyzovy).toEqual([vyzov]);
     expect(await prinyato(1)).toEqual(['shchit']);
+    expect(proverki).not.toHaveBeenCalled();
     expect(okna.otkrytye).toEqual([]);
   });
 
