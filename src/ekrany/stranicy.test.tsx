@@ -8,16 +8,37 @@ import { Ekran } from './obshchee/Ekran';
 import { Okna } from './obshchee/okna';
 import { Ramka, parametryStranic } from './obshchee/Ramka';
 import type { SvoystvaSpiskaObektov } from './spisok_obektov';
-import { KOREN, KontekstStranic, SPISOK, Stranicy, stranicaMarshruta, type Marshruty } from './stranicy';
+import {
+  KOREN,
+  KontekstStranic,
+  OTCHETY,
+  SPISOK,
+  Stranicy,
+  stranicaMarshruta,
+  useVozvrat,
+  type Marshruty,
+} from './stranicy';
+import type { SvoystvaOtchetov } from './otchety';
 
 // The page only shows what it was handed; the list's own objects play no part here.
 const peredat = (metka: string) => ({ metka }) as unknown as SvoystvaSpiskaObektov;
 
 const Stek = createNativeStackNavigator<Marshruty>();
+/** The pages that were on top again after a page above them went, by their marks. */
+let vozvraty: string[] = [];
+function Stranica_({ metka, zakryt }: { metka: string; zakryt: () => void }) {
+  useVozvrat(() => vozvraty.push(metka));
+  return (
+    <Ekran zagolovok={`Страница ${metka}`}>
+      <Button onPress={() => zakryt()}>закрыть</Button>
+    </Ekran>
+  );
+}
 const Stranica = stranicaMarshruta(SPISOK, ({ peredano, zakryt }) => (
-  <Ekran zagolovok={`Страница ${(peredano as unknown as { metka: string }).metka}`}>
-    <Button onPress={() => zakryt()}>закрыть</Button>
-  </Ekran>
+  <Stranica_ metka={(peredano as unknown as { metka: string }).metka} zakryt={zakryt} />
+));
+const Vtoraya = stranicaMarshruta(OTCHETY, ({ peredano, zakryt }) => (
+  <Stranica_ metka={(peredano as unknown as { metka: string }).metka} zakryt={zakryt} />
 ));
 
 async function narisovat(): Promise<Stranicy> {
@@ -28,6 +49,7 @@ async function narisovat(): Promise<Stranicy> {
         <Stek.Navigator screenOptions={parametryStranic} initialRouteName={KOREN}>
           <Stek.Screen name={KOREN}>{() => <Ekran zagolovok="Дом" />}</Stek.Screen>
           <Stek.Screen name={SPISOK} component={Stranica} />
+          <Stek.Screen name={OTCHETY} component={Vtoraya} />
         </Stek.Navigator>
       </KontekstStranic.Provider>
     </Ramka>,
@@ -63,6 +85,37 @@ describe('pages', () => {
     await expect(otvet).resolves.toBeUndefined();
     expect(await zagolovok('Дом')).toBeOnTheScreen();
     expect(screen.queryByTestId('nazad')).toBeNull();
+  });
+
+  it('keeps what each page was handed, tells a page when it is on top again, and puts a page in the place of another', async () => {
+    vozvraty = [];
+    const stranicy = await narisovat();
+    const user = userEvent.setup();
+    let pervaya!: Promise<undefined>;
+    await act(async () => {
+      pervaya = stranicy.otkryt(SPISOK, undefined, peredat('1'));
+    });
+    await zagolovok('Страница 1');
+    await act(async () => {
+      void stranicy.otkryt(SPISOK, undefined, peredat('2'));
+    });
+    await zagolovok('Страница 2');
+    // The page below still draws from what it was handed, not from what its namesake got.
+    expect(screen.getByRole('header', { name: 'Страница 1', hidden: true })).toBeTruthy();
+    await user.press(screen.getByText('закрыть'));
+    await waitFor(() => expect(vozvraty).toEqual(['1']));
+
+    let vtoraya!: Promise<undefined>;
+    await act(async () => {
+      vtoraya = stranicy.zamenit(OTCHETY, undefined, peredat('3') as unknown as SvoystvaOtchetov);
+    });
+    expect(await zagolovok('Страница 3')).toBeOnTheScreen();
+    // The page replaced is gone for its opener.
+    await expect(pervaya).resolves.toBeUndefined();
+    expect(stranicy.navigaciya.getRootState()?.routes.map((r) => r.name)).toEqual([KOREN, OTCHETY]);
+    await user.press(screen.getByTestId('nazad'));
+    await expect(vtoraya).resolves.toBeUndefined();
+    expect(vozvraty).toEqual(['1']);
   });
 
   it('closes every page above the root', async () => {
