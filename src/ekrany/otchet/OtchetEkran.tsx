@@ -1,0 +1,323 @@
+/**
+ * The report shooting screen as drawn: the failure strip of this report,
+ * the banners, the sections with their slots (or the accepted work order),
+ * the comment, the move of the whole report and the send bar. It draws
+ * again on every change of the queue, the live data and its own steps.
+ */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
+
+import {
+  glavnayaKnopka,
+  melkiyTekst,
+  poleVvoda,
+  RAZMER_KASANIYA,
+  tihayaKnopka,
+  tsveta,
+  vtorayaKnopka,
+} from '../../oformlenie';
+import type { Sdan } from '../../sinhron';
+import { Ekran, useVysotaKlaviatury } from '../obshchee/Ekran';
+import { SpisokEkrana } from '../obshchee/kusochki';
+import { okoshkiRazdela, podskazkaRazdela } from '../obshchee/okoshki';
+import { KnopkaGalerei, SetkaPlitok, ShapkaRazdela, VidOkoshka } from '../obshchee/okoshko';
+import { useOkna } from '../obshchee/okna';
+import { polosaOtkazov } from '../obshchee/otkazy';
+import { Plashka } from '../obshchee/Plashka';
+import { kogdaKoroche } from '../obshchee/slova';
+import { tekstSboya } from '../sboi';
+import { plashkaOcheredi } from '../plashka_ocheredi';
+import { useIzmeneniya } from '../slushat';
+import { podpis } from '../spisok_obektov';
+import { ocheredOtcheta, plashki, type PlashkaOtcheta } from './plashki';
+import { VID_TO, tekstSdachi, type KartinaOtcheta } from './raschyot';
+import { UpravlenieOtcheta, type PosleParenosa, type SvoystvaOtcheta } from './upravlenie';
+
+export const POMOSHCH_OTCHETA: readonly string[] = Object.freeze([
+  'Снимайте по разделам. Что в каком разделе — написано над окошками. **Проверьте заголовок, прежде чем снимать:** перепутать акт с журналом — самая частая ошибка.',
+  'Нажмите пустое окошко — откроется камера. Сняли страницу — рядом появится окошко для следующей.',
+  '**Снимать можно подряд и без связи.** Снимок остаётся в памяти телефона, пока не уйдёт на сервер: «долетело» — он там, «ждёт связи» — ещё в телефоне и уйдёт сам. Приложение можно закрыть.',
+  '**Чистый бланк не примем.** Если на снимке акта, журнала или ППР ничего не написано, сервер его не возьмёт: наверху появится красная строка с причиной. Переснимите заполненный лист.',
+  'Нажмите на снимок — он откроется целиком: проверьте, что документ читается. Корзина — убрать неудачный.',
+  'Когда всё снято — **«Отправить»** внизу. Пока кнопка не нажата, отчёт не сдан, даже если все фотографии на месте. Связи нет — нажимайте всё равно: отчёт уйдёт следом за снимками.',
+  'Нет журнала или ППР — **«Отправить без…»**: приложение спросит причину. Акт нужен всегда.',
+  'Сняли не на том объекте — **«Это не тот объект»** внизу: отчёт переедет целиком, переснимать ничего не нужно.',
+  'Копии снимков остаются в галерее телефона, в альбоме «Колватра».',
+]);
+
+function PlashkaIz({ p }: { p: PlashkaOtcheta }) {
+  return <Plashka vid={p.vid} ikonka={p.ikonka} stroki={p.stroki} testID={`plashka_${p.klyuch}`} />;
+}
+
+export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
+  const okna = useOkna();
+  const [u] = useState(() => new UpravlenieOtcheta(p, okna, { vernut: p.vernut, zamenit: p.zamenit }));
+  useIzmeneniya(p.ochered, p.dannye, u);
+  useEffect(() => {
+    u.otkryt();
+    return () => u.zakryt();
+  }, [u]);
+  const klaviatura = useVysotaKlaviatury() > 0;
+  /** A failure of a step the electrician started is told in the message bar. */
+  const vypolnit = (shag: () => Promise<void>) => {
+    shag().catch((e: unknown) => {
+      if (u.pokazan) okna.soobshchit(tekstSboya(e));
+    });
+  };
+
+  const { obekt, ochered, vid } = p;
+  const k = u.kartina();
+  const polosa = polosaOtkazov({
+    ochered,
+    vidy: k?.s.vidy ?? [],
+    filtr: (z) => z.siteId === obekt.id && z.vid === vid,
+  });
+  const zagolovok = obekt.zamena ? `Замена · ${obekt.name}` : obekt.name;
+  const podzagolovok = [vid !== VID_TO ? (k?.tekushchiy?.nazvanie ?? '') : '', podpis(obekt)]
+    .filter((x) => x !== '')
+    .join(' · ');
+  if (k === null) {
+    return <Ekran zagolovok={zagolovok} podzagolovok={podzagolovok} pomoshch={POMOSHCH_OTCHETA} malenkiyZagolovok />;
+  }
+  const prinyat = u.prinyat();
+  const { doOcheredi, posleOcheredi } = plashki(k, {
+    sdalDrugoy: u.sdalDrugoy,
+    prinyat,
+    sdannye: ochered.sdannye,
+  });
+  const estVid = k.tekushchiy !== null;
+  const panel =
+    estVid && prinyat === null && k.sdanTo === null ? (
+      <KnopkiSdachi k={k} klaviatura={klaviatura} otpravit={(bez) => vypolnit(() => u.otpravit(bez))} />
+    ) : null;
+
+  return (
+    <Ekran
+      zagolovok={zagolovok}
+      podzagolovok={podzagolovok}
+      klyuchPodzagolovka="otchet_podzagolovok"
+      pomoshch={POMOSHCH_OTCHETA}
+      malenkiyZagolovok
+      nizhnyayaPanel={panel}
+    >
+      {polosa}
+      <SpisokEkrana testID="otchet">
+        {doOcheredi.map((x) => (
+          <PlashkaIz key={x.klyuch} p={x} />
+        ))}
+        {plashkaOcheredi(ocheredOtcheta(k, ochered))}
+        {posleOcheredi.map((x) => (
+          <PlashkaIz key={x.klyuch} p={x} />
+        ))}
+        {estVid && prinyat !== null && <PrinyatBlok u={u} k={k} sr={p} sd={prinyat} />}
+        {estVid && prinyat === null && <Razdely u={u} k={k} sr={p} vypolnit={vypolnit} />}
+        {estVid && prinyat === null && k.sdanTo === null && (
+          <View style={stili.blok}>
+            <ShapkaRazdela zagolovok="Комментарий" podzagolovok="не обязательно" />
+            <TextInput
+              {...poleVvoda}
+              testID="kommentariy"
+              placeholder="Пара фраз, если есть что добавить"
+              value={u.kommentariy}
+              onChangeText={(t) => u.izmenitKommentariy(t)}
+              maxLength={4000}
+              multiline
+              numberOfLines={3}
+              autoCapitalize="sentences"
+            />
+            <Text variant="bodySmall" style={melkiyTekst} numberOfLines={2}>
+              Уйдёт вместе с отчётом; править можно до сдачи
+            </Text>
+          </View>
+        )}
+        {k.sdanTo === null && prinyat === null && (
+          <Button {...tihayaKnopka} testID="ne_tot_obekt" onPress={() => vypolnit(() => u.neTot())}>
+            Это не тот объект
+          </Button>
+        )}
+      </SpisokEkrana>
+    </Ekran>
+  );
+}
+
+type Istochniki = Pick<SvoystvaOtcheta, 'ochered' | 'dannye'>;
+
+function Razdely({
+  u,
+  k,
+  sr,
+  vypolnit,
+}: {
+  u: UpravlenieOtcheta;
+  k: KartinaOtcheta;
+  sr: Istochniki;
+  vypolnit: (shag: () => Promise<void>) => void;
+}) {
+  const { ochered, dannye } = sr;
+  return (
+    <>
+      {k.vidny.map((r) => {
+        const { razdel } = r;
+        if (r.svyornut) {
+          return (
+            <ShapkaRazdela
+              key={razdel.kod}
+              zagolovok={razdel.nazvanie}
+              podzagolovok="схема уже есть — нажмите, если изменилась"
+              nazhat={() => u.otkrytShemu()}
+              testID={`shema_${razdel.kod}`}
+            />
+          );
+        }
+        const okoshki = okoshkiRazdela({
+          miniatyury: dannye.miniatyury,
+          naServere: r.naServere,
+          ochered,
+          otkrytFayl: null,
+          otkrytSnimok: (s, srazuUbrat) => {
+            if (srazuUbrat) vypolnit(() => u.ubratIzTelefona(s));
+          },
+          papka: r.papka,
+          mozhnoDobavit: r.mozhnoDobavit,
+          razdel,
+          snyat: k.mozhnoSnimat ? () => vypolnit(() => u.snyat(razdel)) : null,
+          vTelefone: r.vTelefone,
+        });
+        return (
+          <View key={razdel.kod} style={stili.blok} testID={`razdel_${razdel.kod}`}>
+            <ShapkaRazdela
+              zagolovok={razdel.nazvanie}
+              podzagolovok={podskazkaRazdela(razdel)}
+              knopka={
+                r.galereya ? (
+                  <KnopkaGalerei
+                    dostupna={k.mozhnoSnimat}
+                    nazhat={() => vypolnit(() => u.izGalerei(razdel))}
+                    testID={`galereya_${razdel.kod}`}
+                  />
+                ) : undefined
+              }
+            />
+            <SetkaPlitok okoshki={okoshki} />
+          </View>
+        );
+      })}
+      {k.estTeplo && (
+        <TouchableRipple
+          onPress={() => vypolnit(() => u.pereklyuchitTeplo())}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: u.teplo }}
+          testID="pokazat_teplo"
+        >
+          <View style={stili.pereklyuchatel}>
+            <View style={stili.rastyanut}>
+              <Text variant="bodyLarge" style={stili.tekst}>
+                Показать раздел «Тепловизор»
+              </Text>
+              <Text variant="bodySmall" style={melkiyTekst}>
+                снимки из галереи телефона, не обрабатываем
+              </Text>
+            </View>
+            <Switch value={u.teplo} pointerEvents="none" color={tsveta.osnovnoy} />
+          </View>
+        </TouchableRipple>
+      )}
+    </>
+  );
+}
+
+function KnopkiSdachi({
+  k,
+  klaviatura,
+  otpravit,
+}: {
+  k: KartinaOtcheta;
+  klaviatura: boolean;
+  otpravit: (bez: KartinaOtcheta['knopki']['nehvataet']) => void;
+}) {
+  const { nehvataet, mozhnoSdat, mozhnoBez } = k.knopki;
+  if (klaviatura && !mozhnoSdat && !mozhnoBez) return null;
+  const imena = nehvataet.map((r) => r.nazvanie).join(', ');
+  return (
+    <View style={stili.panel}>
+      {nehvataet.length > 0 && !klaviatura && (
+        <Text variant="bodyMedium" style={stili.nehvataet} testID="ne_hvataet">
+          {`Не хватает: ${imena}`}
+        </Text>
+      )}
+      {mozhnoBez && (
+        <Button {...vtorayaKnopka} testID="otpravit_bez" onPress={() => otpravit(nehvataet)}>
+          {`Отправить без: ${imena}`}
+        </Button>
+      )}
+      {(!klaviatura || mozhnoSdat) && (
+        <Button {...glavnayaKnopka} testID="otpravit" disabled={!mozhnoSdat} onPress={() => otpravit([])}>
+          {tekstSdachi(k)}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+function PrinyatBlok({ u, k, sr, sd }: { u: UpravlenieOtcheta; k: KartinaOtcheta; sr: Istochniki; sd: Sdan }) {
+  const { dannye, ochered } = sr;
+  const nazvanie = k.tekushchiy?.nazvanie ?? '';
+  const okoshki = (k.tekushchiy?.razdely ?? []).flatMap((razdel) =>
+    okoshkiRazdela({
+      miniatyury: dannye.miniatyury,
+      naServere: sd.fayly.get(razdel.kod) ?? [],
+      ochered,
+      otkrytFayl: null,
+      otkrytSnimok: () => undefined,
+      papka: sd.papka,
+      mozhnoDobavit: false,
+      razdel,
+      snyat: null,
+      vTelefone: [],
+    }).map((o) => ({ ...o, klyuch: `${razdel.kod}_${o.klyuch}`, vid: VidOkoshka.doletelo, ubrat: null })),
+  );
+  return (
+    <View style={stili.blok} testID="prinyat">
+      <View style={stili.prinyatRyad}>
+        <MaterialCommunityIcons name="check-circle" size={48} color="#1A7F37" />
+        <View style={stili.rastyanut}>
+          <Text variant="titleMedium" style={stili.zelyonyy}>{`${nazvanie} принят`}</Text>
+          <Text variant="bodyMedium" style={stili.tekst}>
+            {`Отправлен${kogdaKoroche(sd.sdan)}${sd.vsego !== null ? `, снимков: ${sd.vsego}` : ''}.`}
+          </Text>
+          {sd.ispravlen !== null && (
+            <Text variant="bodyMedium" style={stili.tekst}>{`Исправлен${kogdaKoroche(sd.ispravlen)}.`}</Text>
+          )}
+        </View>
+      </View>
+      {okoshki.length > 0 && <SetkaPlitok okoshki={okoshki} />}
+      <Button
+        {...glavnayaKnopka}
+        testID="nachat_sleduyushchiy"
+        disabled={!k.mozhnoSnimat}
+        onPress={() => u.nachatSleduyushchiy(sd)}
+      >
+        {`Начать следующий ${nazvanie.toLowerCase()}`}
+      </Button>
+    </View>
+  );
+}
+
+const stili = StyleSheet.create({
+  blok: { gap: 10 },
+  tekst: { color: tsveta.tekst },
+  rastyanut: { flex: 1 },
+  pereklyuchatel: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: RAZMER_KASANIYA,
+    paddingVertical: 4,
+  },
+  panel: { gap: 8 },
+  nehvataet: { color: tsveta.oshibka, textAlign: 'center' },
+  prinyatRyad: { flexDirection: 'row', gap: 12, alignItems: 'center' },
+  zelyonyy: { color: '#1A7F37', fontWeight: '700' },
+});
