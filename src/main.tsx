@@ -24,6 +24,7 @@ import { Okna } from './ekrany/obshchee/okna';
 import { Ramka, parametryStranic } from './ekrany/obshchee/Ramka';
 import { tekstDlyaZhurnala } from './ekrany/sboi';
 import { useIzmeneniya } from './ekrany/slushat';
+import { OtchetEkran, type SvoystvaOtcheta } from './ekrany/otchet';
 import { OtchetyEkran } from './ekrany/otchety';
 import { SpisokObektovEkran } from './ekrany/spisok_obektov';
 import {
@@ -32,6 +33,7 @@ import {
   KontekstStranic,
   CHUZHOY,
   OBEKT,
+  OTCHET,
   OTCHETY,
   SPISOK,
   Stranicy,
@@ -44,6 +46,7 @@ import { Izveshchatel } from './izveshchatel';
 import type { ZaprosSSayta } from './kanaly';
 import { tsveta } from './oformlenie';
 import { Semka, type Ozhidanie } from './semka';
+import type { Obekt } from './sinhron';
 import { zapustit, type ObektyPrilozheniya, type ZapuskPlatformy } from './zapusk';
 
 export const KLYUCH_NE_PROCHITAN =
@@ -202,6 +205,8 @@ export function Koren(p: SvoystvaKornya) {
         api={o.api}
         ochered={o.ochered}
         miniatyury={o.miniatyury}
+        kamera={o.kamera}
+        albom={o.albom}
         chasy={o.chasy}
         zhurnal={o.zhurnal}
         vyshel={hod.vyshel}
@@ -226,6 +231,21 @@ const StranicaSpiska = stranicaMarshruta(SPISOK, ({ peredano }) => <SpisokObekto
 const StranicaOtchetov = stranicaMarshruta(OTCHETY, ({ peredano }) => <OtchetyEkran {...peredano} />);
 const StranicaObekta = stranicaMarshruta(OBEKT, ({ peredano }) => <ObektOtchetyEkran {...peredano} />);
 const StranicaChuzhogo = stranicaMarshruta(CHUZHOY, ({ peredano }) => <ChuzhoyObektEkran {...peredano} />);
+const StranicaOtcheta = stranicaMarshruta(OTCHET, ({ peredano, zakryt }) => (
+  <StranicaOtchetaS peredano={peredano} zakryt={zakryt} />
+));
+
+/** After a move the report screen goes back to the object's reports or gives its place to the target's report. */
+function StranicaOtchetaS({ peredano, zakryt }: { peredano: SvoystvaOtcheta; zakryt: (o?: Obekt) => void }) {
+  const stranicy = useStranicy();
+  return (
+    <OtchetEkran
+      {...peredano}
+      vernut={(cel) => zakryt(cel)}
+      zamenit={(cel) => void stranicy.zamenit(OTCHET, undefined, { ...peredano, obekt: cel })}
+    />
+  );
+}
 
 /** The application object: the frame (theme, windows, pages) with the root as its first page. */
 export function Prilozhenie({
@@ -254,6 +274,7 @@ export function Prilozhenie({
           <Stek.Screen name={OTCHETY} component={StranicaOtchetov} />
           <Stek.Screen name={OBEKT} component={StranicaObekta} />
           <Stek.Screen name={CHUZHOY} component={StranicaChuzhogo} />
+          <Stek.Screen name={OTCHET} component={StranicaOtcheta} />
         </Stek.Navigator>
       </KontekstStranic.Provider>
     </Ramka>

@@ -37,6 +37,8 @@ export interface SvoystvaChuzhogo {
   dannye: Dannye;
   chasy: Chasy;
   zhurnal: Zhurnal;
+  /** Starts shooting an object's report of a kind. */
+  otkrytOtchet?: (obekt: Obekt, vid: string, izObektaOtchetov: boolean) => void;
 }
 
 /** The address and the city joined by ", ", blank ones left out. */
@@ -133,7 +135,16 @@ export class PoiskChuzhogo extends Izveshchatel {
       soispolnitel: false,
       shemaEst: false,
     });
-    void this._stranicy.zamenit(OBEKT, undefined, { api, ochered, dannye, chasy, zhurnal, obekt });
+    const otkryt = this._p.otkrytOtchet;
+    void this._stranicy.zamenit(OBEKT, undefined, {
+      api,
+      ochered,
+      dannye,
+      chasy,
+      zhurnal,
+      obekt,
+      ...(otkryt !== undefined ? { otkrytOtchet: (vid: string) => otkryt(obekt, vid, true) } : {}),
+    });
   }
 
   otkryt(): void {

@@ -7,13 +7,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { Api } from '../api';
 import type { Dannye } from '../dannye';
 import { Izveshchatel } from '../izveshchatel';
 import type { Ochered } from '../ochered';
-import { melkiyTekst, tsveta } from '../oformlenie';
+import { glavnayaKnopka, melkiyTekst, tsveta, vtorayaKnopka } from '../oformlenie';
 import { NetSvyazi, OtkazServera } from '../oshibki';
 import type { Chasy } from '../platforma/chasy';
 import type { Zhurnal } from '../platforma/zhurnal';
@@ -50,6 +50,8 @@ export interface SvoystvaObektaOtchetov {
   chasy: Chasy;
   zhurnal: Zhurnal;
   obekt: Obekt;
+  /** Starts shooting the object's report of a kind. */
+  otkrytOtchet?: (vid: string) => void;
 }
 
 /** The text of a kind's button: the maintenance report becomes "Изменить отчёт" once it is submitted. */
@@ -208,6 +210,16 @@ export function ObektOtchetyEkran(p: SvoystvaObektaOtchetov) {
         {obekt.zamena && (
           <Plashka vid="vnimanie" ikonka="swap-horizontal" stroki={[ZAMENA]} testID="zamena" />
         )}
+        {s?.vidy.map((v, i) => (
+          <Button
+            key={v.kod}
+            {...(i === 0 ? glavnayaKnopka : vtorayaKnopka)}
+            testID={`vid_${v.kod}`}
+            onPress={() => p.otkrytOtchet?.(v.kod)}
+          >
+            {tekstKnopkiVida(v, s, ochered, obekt.id)}
+          </Button>
+        ))}
         {plashkaOcheredi(u.ochered())}
         {u.oshibka !== null && (
           <Plashka vid="beda" ikonka="cloud-off-outline" stroki={[u.oshibka]} testID="otchety_oshibka" />

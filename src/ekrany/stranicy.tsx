@@ -25,8 +25,10 @@ import {
   type ReactNode,
 } from 'react';
 
+import type { Obekt } from '../sinhron';
 import type { SvoystvaChuzhogo } from './chuzhoy_obekt';
 import type { SvoystvaObektaOtchetov } from './obekt_otchety';
+import type { SvoystvaOtcheta } from './otchet';
 import type { SvoystvaOtchetov } from './otchety';
 import type { SvoystvaSpiskaObektov } from './spisok_obektov';
 
@@ -40,6 +42,8 @@ export const OTCHETY = 'otchety';
 export const OBEKT = 'obekt';
 /** The search for another electrician's object, opened from the object list. */
 export const CHUZHOY = 'chuzhoy';
+/** One report being shot and sent, opened from home, an object's reports or a refused entry. */
+export const OTCHET = 'otchet';
 
 /** Every route with its parameters. */
 export type Marshruty = {
@@ -48,6 +52,7 @@ export type Marshruty = {
   [OTCHETY]: undefined;
   [OBEKT]: undefined;
   [CHUZHOY]: undefined;
+  [OTCHET]: undefined;
 };
 
 /** The routes above the root. */
@@ -59,6 +64,7 @@ export interface Peredacha {
   [OTCHETY]: SvoystvaOtchetov;
   [OBEKT]: SvoystvaObektaOtchetov;
   [CHUZHOY]: SvoystvaChuzhogo;
+  [OTCHET]: SvoystvaOtcheta;
 }
 
 /** What each page answers when it closes itself (undefined when it was left by the back action). */
@@ -67,6 +73,8 @@ export interface Otvety {
   [OTCHETY]: undefined;
   [OBEKT]: undefined;
   [CHUZHOY]: undefined;
+  /** The object the report was moved to, when it goes back to the object's reports. */
+  [OTCHET]: Obekt;
 }
 
 /** The addresses of the pages in the browser; there the back button walks back through them. */
@@ -80,6 +88,7 @@ export const ADRESA_STRANIC: LinkingOptions<Marshruty> = {
       [OTCHETY]: 'otchety',
       [OBEKT]: 'obekt',
       [CHUZHOY]: 'chuzhoy',
+      [OTCHET]: 'otchet',
     },
   },
 };

@@ -55,7 +55,10 @@ async function otkrytDom(
   if (p.vvodnaya !== true) await app.obekty.ochered.sklad.zapisatNastroyku('pomoshch-pokazana', '1');
   await p.pered?.(app);
   await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
-  await waitFor(() => expect(screen.getByRole('header', { name: 'Колватра' })).toBeOnTheScreen());
+  // The return to a capture may already have put the report over home.
+  await waitFor(() =>
+    expect(screen.getByRole('header', { name: 'Колватра', includeHiddenElements: true })).toBeOnTheScreen(),
+  );
   return app;
 }
 
@@ -341,8 +344,11 @@ describe('the return to a capture that outlived the app', () => {
     expect(await a.obekty.ochered.sklad.prochitatOzhidanie()).toBeNull();
     if (p.tekst !== null) {
       expect(await screen.findByText(p.tekst)).toBeOnTheScreen();
+      // Home has led back to the report the shots are in.
+      expect(await screen.findByTestId('otchet')).toBeOnTheScreen();
     } else {
       expect(screen.queryByText(/цел.? — /)).toBeNull();
+      expect(screen.queryByTestId('otchet')).toBeNull();
     }
   });
 });

@@ -34,6 +34,11 @@ export function ObektyEkran(p: SvoystvaDoma) {
     vidy: s?.vidy ?? [],
     filtr: () => true,
     imyaObekta: (z) => imyaObekta(s, z.siteId),
+    otkryvatel: (z) => {
+      // An entry that belongs to a submitted report has no report to shoot.
+      const obekt = z.papka === null ? s?.obekty.find((o) => o.id === z.siteId) : undefined;
+      return obekt !== undefined ? () => dom.otkrytOtchet(obekt, z.vid) : null;
+    },
   });
 
   return (

@@ -7,6 +7,7 @@
 import type { Api } from '../../api';
 import { Dannye } from '../../dannye';
 import { Izveshchatel } from '../../izveshchatel';
+import type { AlbomKolvatra, SistemnayaKamera } from '../../kamera';
 import type { Miniatyury } from '../../miniatyury/sluzhba';
 import type { Ochered } from '../../ochered';
 import { NetSvyazi, OtkazServera } from '../../oshibki';
@@ -18,7 +19,7 @@ import type { Obekt, Sinhron } from '../../sinhron';
 import type { Okna } from '../obshchee/okna';
 import { podrobnostiOcheredi, type SostoyanieOcheredi } from '../plashka_ocheredi';
 import { imyaTipa, tekstDlyaZhurnala } from '../sboi';
-import { CHUZHOY, KOREN, OBEKT, OTCHETY, SPISOK, type Stranicy } from '../stranicy';
+import { CHUZHOY, KOREN, OBEKT, OTCHET, OTCHETY, SPISOK, type Stranicy } from '../stranicy';
 import { sprosit } from '../vopros';
 
 export const POMOSHCH_DOMA: readonly string[] = Object.freeze([
@@ -91,14 +92,14 @@ export interface SvoystvaDoma {
   api: Api;
   ochered: Ochered;
   miniatyury: Miniatyury;
+  kamera: SistemnayaKamera;
+  albom: AlbomKolvatra;
   chasy: Chasy;
   zhurnal: Zhurnal;
   /** The root's callback when the session ends; given the login screen's message or null. */
   vyshel: (soobshchenie: string | null) => void;
   /** The capture that outlived the app, collected at start: home leads back to it once. */
   ozhidanie?: Ozhidanie | null;
-  /** Opens an object's report of a kind, for the return to a capture. */
-  otkrytOtchet?: (obekt: Obekt, vid: string) => void;
 }
 
 /**
@@ -243,7 +244,7 @@ export class UpravlenieDoma extends Izveshchatel {
     }
     this._vernulsya = true;
     const naverhu = this._stranicy.sverhu();
-    if (naverhu === null || this._sverhu()) this._p.otkrytOtchet?.(obekt, z.vid);
+    if (naverhu === null || this._sverhu()) this.otkrytOtchet(obekt, z.vid);
     this._okna.soobshchit(tekstVozvrata(z, s));
   }
 
@@ -322,11 +323,32 @@ export class UpravlenieDoma extends Izveshchatel {
   /** The object's reports; only once there is a sync. */
   otkrytObekt(obekt: Obekt): void {
     if (this.dannye.tekushchiy === null) return;
-    void this._stranicy.otkryt(OBEKT, undefined, { ...this._dlyaStranic(), obekt });
+    void this._stranicy.otkryt(OBEKT, undefined, {
+      ...this._dlyaStranic(),
+      obekt,
+      otkrytOtchet: (vid) => this.otkrytOtchet(obekt, vid, true),
+    });
+  }
+
+  /** The report of an object and kind for shooting; only once there is a sync. */
+  otkrytOtchet(obekt: Obekt, vid: string, izObektaOtchetov = false): void {
+    if (this.dannye.tekushchiy === null) return;
+    const { kamera, albom } = this._p;
+    void this._stranicy.otkryt(OTCHET, undefined, {
+      ...this._dlyaStranic(),
+      kamera,
+      albom,
+      obekt,
+      vid,
+      izObektaOtchetov,
+    });
   }
 
   otkrytChuzhoy(): void {
-    void this._stranicy.otkryt(CHUZHOY, undefined, this._dlyaStranic());
+    void this._stranicy.otkryt(CHUZHOY, undefined, {
+      ...this._dlyaStranic(),
+      otkrytOtchet: (obekt, vid, izObektaOtchetov) => this.otkrytOtchet(obekt, vid, izObektaOtchetov),
+    });
   }
 
   /** The period reports ("Отчёты периода" and "Закрыть период"); only once there is a sync. */
@@ -337,7 +359,7 @@ export class UpravlenieDoma extends Izveshchatel {
 
   zakryt(): void {
     this.pokazan = false;
-    for (const s of [SPISOK, OBEKT, CHUZHOY, OTCHETY] as const) this._stranicy.zabyt(s);
+    for (const s of [SPISOK, OBEKT, CHUZHOY, OTCHETY, OTCHET] as const) this._stranicy.zabyt(s);
     this.dannye.dispose();
     this._zabytSlushateley();
   }

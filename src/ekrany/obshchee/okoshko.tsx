@@ -14,7 +14,12 @@ import { _Ramka } from './MiniatyuraServera';
 import type { Ikonka } from './Plashka';
 
 /** What a slot holds, which its frame tells by colour and dash. */
-export const VidOkoshka = { pusto: 'pusto', doletelo: 'doletelo', zhdyot: 'zhdyot', uhodit: 'uhodit' } as const;
+export const VidOkoshka = {
+  pusto: 'pusto',
+  doletelo: 'doletelo',
+  zhdyot: 'zhdyot',
+  uhodit: 'uhodit',
+} as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- a value and its type, like an enum
 export type VidOkoshka = (typeof VidOkoshka)[keyof typeof VidOkoshka];
 

@@ -41,13 +41,7 @@ export function mozhnoOtpravit(bez: readonly string[], prichina: string): boolea
   return bez.length === 0 || prichina.trim() !== '';
 }
 
-export function DialogSdachi({
-  v,
-  zakryt,
-}: {
-  v: VoprosSdachi;
-  zakryt: (otvet?: OtvetSdachi) => void;
-}) {
+export function DialogSdachi({ v, zakryt }: { v: VoprosSdachi; zakryt: (otvet?: OtvetSdachi) => void }) {
   const [kommentariy, ustanovitKommentariy] = useState(v.kommentariy);
   const [prichina, ustanovitPrichinu] = useState('');
   const ostatok = strokaOstatka(v);

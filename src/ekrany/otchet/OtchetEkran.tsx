@@ -79,7 +79,14 @@ export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
     .filter((x) => x !== '')
     .join(' · ');
   if (k === null) {
-    return <Ekran zagolovok={zagolovok} podzagolovok={podzagolovok} pomoshch={POMOSHCH_OTCHETA} malenkiyZagolovok />;
+    return (
+      <Ekran
+        zagolovok={zagolovok}
+        podzagolovok={podzagolovok}
+        pomoshch={POMOSHCH_OTCHETA}
+        malenkiyZagolovok
+      />
+    );
   }
   const prinyat = u.prinyat();
   const { doOcheredi, posleOcheredi } = plashki(k, {
@@ -261,7 +268,17 @@ function KnopkiSdachi({
   );
 }
 
-function PrinyatBlok({ u, k, sr, sd }: { u: UpravlenieOtcheta; k: KartinaOtcheta; sr: Istochniki; sd: Sdan }) {
+function PrinyatBlok({
+  u,
+  k,
+  sr,
+  sd,
+}: {
+  u: UpravlenieOtcheta;
+  k: KartinaOtcheta;
+  sr: Istochniki;
+  sd: Sdan;
+}) {
   const { dannye, ochered } = sr;
   const nazvanie = k.tekushchiy?.nazvanie ?? '';
   const okoshki = (k.tekushchiy?.razdely ?? []).flatMap((razdel) =>

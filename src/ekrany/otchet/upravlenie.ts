@@ -263,7 +263,9 @@ export class UpravlenieOtcheta extends Izveshchatel {
     await ochered.sklad.zapisatNastroyku(this.klyuchKommentariya, null).catch((e: unknown) => {
       zhurnal.zapisat(`черновик комментария не стёрся: ${tekstDlyaZhurnala(e)}`);
     });
-    ochered.otpravlyat(api, s.imya).catch((e: unknown) => zhurnal.zapisat(`отправка: ${tekstDlyaZhurnala(e)}`));
+    ochered
+      .otpravlyat(api, s.imya)
+      .catch((e: unknown) => zhurnal.zapisat(`отправка: ${tekstDlyaZhurnala(e)}`));
   }
 
   /** The trash of a waiting shot: asks, then takes it out of the queue and says how that went. */
