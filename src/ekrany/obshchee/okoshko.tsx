@@ -78,15 +78,12 @@ export const OkoshkoVid = memo(function OkoshkoVid({ o, shirina }: { o: Okoshko;
   const sKartinkoy = o.kartinka !== null;
   const tusklo = !sKartinkoy && o.nazhat === null;
   return (
-    <View
-      style={[stili.okoshko, { width: shirina }, tusklo && stili.tusklo]}
-      testID={o.testID}
-      accessibilityState={{ disabled: o.nazhat === null }}
-    >
+    <View style={[stili.okoshko, { width: shirina }, tusklo && stili.tusklo]}>
       <Pressable
         style={stili.nazhatie}
         onPress={o.nazhat ?? undefined}
         disabled={o.nazhat === null}
+        testID={o.testID}
         accessibilityRole="button"
         accessibilityLabel={sKartinkoy ? 'Посмотреть снимок целиком' : `${o.podpis}, ${o.status}`}
       >

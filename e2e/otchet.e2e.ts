@@ -1,0 +1,150 @@
+/**
+ * Shooting and sending a report in a phone-sized browser against a stand-in
+ * of its own: the object's "ТО" opened from the object list, every section
+ * shot through the page's file input (the browser's camera), the slots
+ * watched from the queue to the server, the report sent and seen as sent.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import * as jpeg from 'jpeg-js';
+import type { Page } from 'playwright-core';
+
+import { list } from '../src/testy/pikseli';
+import { estVse, otkrytSpisok, proveritRazmery, svoyServer, voyti, zakrytVvodnuyu } from './shagi';
+import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
+
+/** A light photo of a switchboard, as a camera would hand over. */
+function foto(seryy: number): Buffer {
+  const w = 64;
+  const h = 48;
+  return Buffer.from(jpeg.encode({ data: Buffer.alloc(w * h * 4, seryy), width: w, height: h }, 90).data);
+}
+
+/** A filled-in form: the empty-sheet check of a document section lets it through. */
+function zapolnennyyList(): Buffer {
+  const p = list(600, 800, true);
+  return Buffer.from(jpeg.encode({ data: Buffer.from(p.rgba), width: p.shirina, height: p.vysota }, 90).data);
+}
+
+/** Taps the empty slot of a section and answers the camera's file chooser with one file. */
+async function snyat(stranica: Page, razdel: string, imya: string, buffer: Buffer): Promise<void> {
+  const vybor = stranica.waitForEvent('filechooser');
+  await stranica.getByTestId(`snyat_${razdel}`).click();
+  await (await vybor).setFiles({ name: imya, mimeType: 'image/jpeg', buffer });
+}
+
+/** The status lines of a section's slots, left to right. */
+function statusy(stranica: Page, razdel: string): Promise<string[]> {
+  return stranica.getByTestId(`razdel_${razdel}`).locator('[data-testid$="_status"]').allInnerTexts();
+}
+
+async function zhdatStatusy(stranica: Page, razdel: string, nuzhno: string[]): Promise<void> {
+  await stranica.waitForFunction(
+    ([r, n]) => {
+      const el = document.querySelector(`[data-testid="razdel_${r}"]`);
+      if (el === null) return false;
+      const s = Array.from(el.querySelectorAll('[data-testid$="_status"]')).map((x) =>
+        (x as HTMLElement).innerText.trim(),
+      );
+      return JSON.stringify(s) === JSON.stringify(n);
+    },
+    [razdel, nuzhno] as const,
+  );
+}
+
+export default function (sreda: () => Sreda): void {
+  describe('shooting and sending a report', () => {
+    it('shoots every required section of a maintenance report, watches the slots reach the server and sends it', async () => {
+      const svoy = await svoyServer();
+      const { server } = svoy;
+      const { kontekst, stranica, oshibki } = await novyyTelefon({ ...sreda(), adres: server.adres, server });
+      // What reached the stand-in, in order: the photos, then the submission.
+      const dostavleno: string[] = [];
+      stranica.on('requestfinished', (z) => {
+        const put = new URL(z.url()).pathname;
+        if (put === '/api/app/snimok' || put === '/api/app/sdat') dostavleno.push(put);
+      });
+      try {
+        await stranica.goto('/');
+        await voyti(stranica, server.parolDemo, server.imyaDemo);
+        await zakrytVvodnuyu(stranica);
+        await stranica.getByTestId('obnovlyayu').waitFor({ state: 'detached' });
+        await otkrytSpisok(stranica);
+        await stranica.getByTestId('obekt_1046').click();
+        await stranica.getByRole('heading', { name: 'Детский сад № 8' }).waitFor();
+        await stranica.getByTestId('vid_otchet').getByText('Добавить отчёт ТО').click();
+
+        await stranica.getByTestId('razdel_akt').getByText('обязательно').waitFor();
+        await stranica.getByTestId('ne_hvataet').getByText('Не хватает: Акт ТО').waitFor();
+        assert.equal(await stranica.getByTestId('otpravit').getByText('Отправить отчёт').count(), 1);
+        assert.ok(await stranica.getByTestId('otpravit').isDisabled());
+        assert.deepEqual(await statusy(stranica, 'akt'), ['не снято']);
+        estVse(
+          await proveritRazmery(stranica, 'otchet'),
+          ['nazad', 'pomoshch', 'snyat_akt', 'snyat_zhurnal'],
+          'отчёт',
+        );
+        await snimokEkrana(stranica, 'otchet-pustoy');
+
+        // The first upload is held at the server a while, so the slots can be seen on their way.
+        server.sboi.dobavit({ put: '/api/app/snimok', deystvie: 'zhdat', ms: 4000, raz: 1 });
+        await snyat(stranica, 'akt', 'IMG_1.jpg', zapolnennyyList());
+        await zhdatStatusy(stranica, 'akt', ['отправляю…', 'ещё страница']);
+        await snyat(stranica, 'akt', 'IMG_2.jpg', zapolnennyyList());
+        await zhdatStatusy(stranica, 'akt', ['отправляю…', 'в очереди', 'ещё страница']);
+        await snimokEkrana(stranica, 'otchet-v-puti');
+        await snyat(stranica, 'shchit', 'IMG_3.jpg', foto(180));
+        await zhdatStatusy(stranica, 'akt', ['долетело', 'долетело', 'ещё страница']);
+        await zhdatStatusy(stranica, 'shchit', ['долетело', 'ещё щит']);
+        assert.equal(await stranica.getByTestId('ne_hvataet').count(), 0);
+        await snimokEkrana(stranica, 'otchet-doletelo');
+
+        await stranica.getByTestId('kommentariy').fill('Щит в подвале заперт, ключ у завхоза');
+        await stranica.getByTestId('otpravit').click();
+        const dialog = stranica.getByTestId('sdacha');
+        await dialog.getByText('Отправить отчёт?').waitFor();
+        assert.equal(
+          await stranica.getByTestId('sdacha_kommentariy').inputValue(),
+          'Щит в подвале заперт, ключ у завхоза',
+        );
+        await proveritRazmery(stranica, 'sdacha');
+        await snimokEkrana(stranica, 'otchet-sdacha');
+        await stranica.getByTestId('sdacha_otpravit').click();
+
+        await stranica.getByText(/^Отчёт ТО за .+ сдан .*, снимков: 3\.$/).waitFor();
+        await stranica
+          .getByText(
+            'Забыли снимок — нажмите пустое окошко в разделе: ляжет в этот же отчёт, отправлять заново не нужно.',
+          )
+          .waitFor();
+        assert.equal(await stranica.getByTestId('otpravit').count(), 0);
+        await snimokEkrana(stranica, 'otchet-sdan');
+
+        const otchet = server.sostoyanie.otchety(server.imyaDemo).find((o) => o.siteId === '1046');
+        assert.ok(otchet !== undefined, 'на сервере нет отчёта объекта');
+        assert.equal(otchet.sostoyanie, 'sdan');
+        assert.equal(otchet.kommentariy, 'Щит в подвале заперт, ключ у завхоза');
+        assert.deepEqual(
+          otchet.snimki.map((s) => s.razdel),
+          ['akt', 'akt', 'shchit'],
+        );
+
+        assert.deepEqual(dostavleno, [
+          '/api/app/snimok',
+          '/api/app/snimok',
+          '/api/app/snimok',
+          '/api/app/sdat',
+        ]);
+
+        await stranica.getByTestId('nazad').filter({ visible: true }).click();
+        await stranica.getByTestId('vid_otchet').getByText('Изменить отчёт').waitFor();
+        await stranica.getByTestId('nazad').filter({ visible: true }).click();
+        await stranica.getByTestId('metka_1046').getByText('✓').waitFor();
+        assert.deepEqual(oshibki, []);
+      } finally {
+        await kontekst.close();
+        await svoy.ubrat();
+      }
+    });
+  });
+}
