@@ -349,6 +349,71 @@ export default function (sreda: () => Sreda): void {
         assert.deepEqual([imya, itog[imya]], [imya, ozhidaem(itog[imya] as OtvetKartinki)]);
       }
     });
+
+    it('makes the address of a stored picture after answering none, tells of it, scales it down only, and revokes it', async () => {
+      const fayly = {
+        'bolshoy.jpg': Buffer.from(await vJpeg(list(1200, 1600, true))).toString('base64'),
+        'malyy.png': Buffer.from(await vPng(odnotonnaya(40, 30, [0, 0, 255]))).toString('base64'),
+        'tekst.jpg': Buffer.from('это не картинка').toString('base64'),
+      };
+      const itog = await stranica.evaluate(async (fayly) => {
+        const { platforma } = (window as unknown as Okno).kolvatra;
+        const { fayly: f, pokaz } = platforma;
+        const papka = `${await f.papkaPodderzhki()}/pokaz`;
+        await f.sozdatPapku(papka);
+        const uslyshany: string[] = [];
+        const gotovy = new Set<string>();
+        const vse = Object.keys(fayly).map((imya) => `${papka}/${imya}`);
+        const vseGotovy = new Promise<void>((skazat) =>
+          pokaz.slushat((put) => {
+            uslyshany.push(put.slice(papka.length + 1));
+            gotovy.add(put);
+            if (vse.every((p) => gotovy.has(p))) skazat();
+          }),
+        );
+        for (const [imya, base64] of Object.entries(fayly)) {
+          await f.zapisat(
+            `${papka}/${imya}`,
+            Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+          );
+        }
+        const snachala = vse.map((put) => pokaz.istochnik(put, 480));
+        await vseGotovy;
+        const otvety: Record<string, unknown> = {};
+        for (const put of vse) {
+          const uri = pokaz.istochnik(put, 480)?.uri ?? '';
+          const blob = await (await fetch(uri)).blob();
+          const k = await createImageBitmap(blob).catch(() => null);
+          otvety[put.slice(papka.length + 1)] = {
+            blob: uri.startsWith('blob:'),
+            tip: blob.type,
+            razmer: k && [k.width, k.height],
+            ...(k === null ? { dlina: blob.size } : {}),
+          };
+        }
+        const bolshoy = pokaz.istochnik(vse[0]!, 480)!.uri;
+        pokaz.zabyt(vse[0]!);
+        const posle = await fetch(bolshoy).then(
+          () => 'прочитан',
+          () => 'отозван',
+        );
+        await f.udalit(papka);
+        return { snachala, otvety, uslyshany: uslyshany.sort(), posle };
+      }, fayly);
+      assert.deepEqual(itog, {
+        snachala: [null, null, null],
+        otvety: {
+          'bolshoy.jpg': { blob: true, tip: 'image/jpeg', razmer: [480, 640] },
+          // no bigger than asked: the file itself, never blown up
+          'malyy.png': { blob: true, tip: '', razmer: [40, 30] },
+          // the view's own failure to load it is what shows it broken
+          'tekst.jpg': { blob: true, tip: '', razmer: null, dlina: Buffer.byteLength('это не картинка') },
+        },
+        // ready, each once; then the deleted one once more
+        uslyshany: ['bolshoy.jpg', 'bolshoy.jpg', 'malyy.png', 'tekst.jpg'],
+        posle: 'отозван',
+      });
+    });
   });
 }
 

@@ -78,6 +78,7 @@ export async function postroitOsnovu(
     chasy,
     pid: nomer,
     kartinki: platforma.kartinki,
+    pokaz: platforma.pokaz,
   });
   return { podderzhka, klyuch, api, sklad, nomerZapuska: nomer };
 }

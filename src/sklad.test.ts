@@ -1,10 +1,13 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { nastoyashchieChasy } from './platforma/chasy';
 import { OshibkaFayla, type Fayly } from './platforma/fayly';
 import { NodeFayly } from './platforma/node/fayly';
 import { NodeKartinki } from './platforma/node/kartinki';
+import { NodePokazKartinok } from './platforma/node/pokaz';
+import type { PokazKartinok } from './platforma/pokaz';
 import { SkladVPapke } from './sklad';
 import { sPodmenoy } from './testy/fayly-s-podmenoy';
 import { vPng } from './testy/kartinki';
@@ -307,5 +310,60 @@ describe('photo checks on stored files', () => {
     const put = await sklad().polozhit(ishodnik, 'n1');
     expect(await sklad().yarkost(put)).toBeNull();
     expect(await sklad().dolyaChernil(put, LIST)).toBeNull();
+  });
+});
+
+describe('pictures of stored photos', () => {
+  function sPokazom(pokaz: PokazKartinok = new NodePokazKartinok()): SkladVPapke {
+    return new SkladVPapke({ papka, fayly, chasy: nastoyashchieChasy, pid: 1, pokaz });
+  }
+
+  it('name the stored photo at any width, and nothing for a video, a missing file or a path elsewhere', async () => {
+    const ishodnik = path.join(koren.put, 'IMG 1.jpg');
+    await fsp.writeFile(ishodnik, await vPng(odnotonnaya(8, 6, [90, 90, 90])));
+    const s = sPokazom();
+    const foto = await s.polozhit(ishodnik, 'n1');
+    await fsp.copyFile(ishodnik, path.join(koren.put, 'v.mp4'));
+    const video = await s.polozhit(path.join(koren.put, 'v.mp4'), 'n2');
+    const adres = pathToFileURL(foto).href;
+    const sluchai: [string, string, number, string | null][] = [
+      ['a photo in a slot', foto, 480, adres],
+      ['the same photo full size', foto, 1600, adres],
+      ['a video, though its file is there', video, 480, null],
+      ['a photo whose file is gone', path.join(s.papkaSnimkov, 'n3.jpg'), 480, null],
+      ['a file outside the photo folder', ishodnik, 480, null],
+      ['a path that climbs out of it', `${s.papkaSnimkov}/../ochered.json`, 480, null],
+    ];
+    expect(sluchai.map(([chto, put, shirina]) => [chto, s.kartinka(put, shirina)?.uri ?? null])).toEqual(
+      sluchai.map(([chto, , , uri]) => [chto, uri]),
+    );
+    expect(sklad().kartinka(foto, 480)).toBeNull();
+  });
+
+  it('tell a view only of its own photo, and forget a photo once it is deleted', async () => {
+    const zabyty: string[] = [];
+    let skazat: (put: string) => void = () => undefined;
+    const pokaz: PokazKartinok = {
+      istochnik: (put) => ({ uri: `blob:${put}` }),
+      slushat: (f) => {
+        skazat = f;
+        return () => (skazat = () => undefined);
+      },
+      zabyt: (put) => zabyty.push(put),
+    };
+    const s = sPokazom(pokaz);
+    const put = s.putSnimka('a.jpg', 'n1');
+    const uslyshal = jest.fn();
+    const otpisatsya = s.slushatKartinku(`${s.papkaSnimkov}//n1.jpg`, uslyshal);
+    skazat(s.putSnimka('a.jpg', 'n2'));
+    skazat(put);
+    expect(uslyshal).toHaveBeenCalledTimes(1);
+    otpisatsya();
+    skazat(put);
+    expect(uslyshal).toHaveBeenCalledTimes(1);
+
+    await s.steretSnimok(put);
+    await s.steretSnimki([{ imya: 'n2.jpg', put: s.putSnimka('a.jpg', 'n2'), izmenen: 0 }]);
+    expect(zabyty).toEqual([put, s.putSnimka('a.jpg', 'n2')]);
   });
 });

@@ -2,8 +2,9 @@ import { faylVPapke, sPapkoy, steretTiho, vImyaFayla, vremennoeImya } from './fa
 import type { Chasy } from './platforma/chasy';
 import { OshibkaFayla, etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fayly';
 import type { Kartinki } from './platforma/kartinki';
+import { BEZ_POKAZA, type IstochnikKartinki, type PokazKartinok } from './platforma/pokaz';
 import { dolyaChernil, yarkost, type NastroykiChernil } from './proverki';
-import { rasshirenieFayla } from './snimok';
+import { etoVideo, rasshirenieFayla } from './snimok';
 import { imyaSnimka, starye, steretNaydennye, type FaylVPapke } from './uborka';
 import { PapkaZamkov, type MetkaZamka, type Zamki } from './zamok';
 
@@ -31,6 +32,8 @@ export interface ParametrySklada {
   sluchay?: () => number;
   /** The platform's image decoder for the photo checks; without one no photo is judged. */
   kartinki?: Kartinki;
+  /** What image views draw the stored photos from; without one no photo is shown. */
+  pokaz?: PokazKartinok;
 }
 
 /** A store without a decoder judges nothing: every check answers null. */
@@ -64,6 +67,7 @@ export class SkladVPapke implements Zamki {
   private readonly _zapasnoy: string;
   private readonly _isporchen: string;
   private readonly _kartinki: Kartinki;
+  private readonly _pokaz: PokazKartinok;
   private readonly _chasy: Chasy;
 
   constructor(p: ParametrySklada) {
@@ -75,6 +79,7 @@ export class SkladVPapke implements Zamki {
     this._zapasnoy = soedinit(this.papka, ZAPASNOY);
     this._isporchen = soedinit(this.papka, ISPORCHEN);
     this._kartinki = p.kartinki ?? BEZ_KARTINOK;
+    this._pokaz = p.pokaz ?? BEZ_POKAZA;
     this._chasy = p.chasy;
     this.zamki = new PapkaZamkov({
       papka: this.papka,
@@ -142,6 +147,7 @@ export class SkladVPapke implements Zamki {
   /** Deletes a file; a missing file or any other failure of the file system is ignored. */
   async steret(put: string): Promise<void> {
     await steretTiho(this._fayly, put);
+    this._pokaz.zabyt(put);
   }
 
   /**
@@ -155,6 +161,8 @@ export class SkladVPapke implements Zamki {
       await this._fayly.udalitFayl(put);
     } catch (e) {
       if (!etoOshibkaFayla(e)) throw e;
+    } finally {
+      this._pokaz.zabyt(put);
     }
   }
 
@@ -217,8 +225,37 @@ export class SkladVPapke implements Zamki {
   }
 
   /** Deletes photo files that `staryeSnimki` found, each only if unchanged since; answers how many went. */
-  steretSnimki(naydennye: readonly FaylVPapke[]): Promise<number> {
-    return steretNaydennye(this._fayly, naydennye);
+  async steretSnimki(naydennye: readonly FaylVPapke[]): Promise<number> {
+    try {
+      return await steretNaydennye(this._fayly, naydennye);
+    } finally {
+      for (const f of naydennye) this._pokaz.zabyt(f.put);
+    }
+  }
+
+  /**
+   * What an image view draws a stored photo from at `shirina` pixels wide
+   * (480 in a section slot, 1600 full size), at once: null for a video, a
+   * path outside "snimki", a missing file, and in the browser until the
+   * scaled picture is made (`slushatKartinku` tells when to ask again).
+   */
+  kartinka(putIzSpiska: string, shirina: number): IstochnikKartinki | null {
+    const put = this.snimokVPapke(putIzSpiska);
+    if (put === null || etoVideo(put)) return null;
+    return this._pokaz.istochnik(put, shirina);
+  }
+
+  /**
+   * Calls `slushatel` when the `kartinka` of `putIzSpiska` may have changed;
+   * answers the unsubscribe. Each view hears only of its own photo, so that
+   * one photo made ready never has every other view ask again.
+   */
+  slushatKartinku(putIzSpiska: string, slushatel: () => void): () => void {
+    const put = this.snimokVPapke(putIzSpiska);
+    if (put === null) return () => undefined;
+    return this._pokaz.slushat((p) => {
+      if (p === put) slushatel();
+    });
   }
 
   /** Mean brightness (0–255) of a stored photo; null for a video or a file that is no picture. */

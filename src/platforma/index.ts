@@ -3,6 +3,7 @@ import type { Fayly } from './fayly';
 import type { Hozyain } from './hozyain';
 import type { Albom, Kamera } from './kamera';
 import type { Kartinki } from './kartinki';
+import type { PokazKartinok } from './pokaz';
 import type { Seyf } from './seyf';
 import type { KlientHttp } from './http';
 import type { Sluchay } from './sluchay';
@@ -26,5 +27,7 @@ export interface Platforma {
   /** The phone gallery's albums. */
   albom: Albom;
   kartinki: Kartinki;
+  /** What image views are handed to draw stored pictures. */
+  pokaz: PokazKartinok;
   summa: SummaFayla;
 }

@@ -13,6 +13,7 @@ import { BrauzernyySeyf } from './seyf';
 import { BrauzernyyHozyain, okruzhenieStranicy } from './hozyain';
 import { BrauzernayaKamera, ZhurnalnyyAlbom, vybratCherezPole } from './kamera';
 import { BrauzernyeKartinki } from './kartinki';
+import { BrauzernyyPokazKartinok } from './pokaz';
 import { BrauzernyyKlientHttp } from './http';
 import { SkladIndexedDB } from './indexeddb.web';
 import { ZhurnalnyyPlanirovshchik } from './planirovshchik';
@@ -22,6 +23,7 @@ import { BrauzernayaSummaFayla } from './summa';
 export {
   BrauzernyeFayly,
   BrauzernyeKartinki,
+  BrauzernyyPokazKartinok,
   BrauzernyySeyf,
   BrauzernyyHozyain,
   BrauzernyyKlientHttp,
@@ -56,6 +58,7 @@ export async function sozdatBrauzernuyuPlatformu(opcii: OpciiBrauzera = {}): Pro
     zhurnal: zhurnalKonsoli,
     sluchay,
     kartinki: new BrauzernyeKartinki({ prochitatFayl: (put) => fayly.prochitat(put) }),
+    pokaz: new BrauzernyyPokazKartinok({ prochitatFayl: (put) => fayly.prochitat(put) }),
     summa: new BrauzernayaSummaFayla({ chitat: (put) => fayly.chitatPotok(put) }),
     kamera: new BrauzernayaKamera({
       fayly,

@@ -14,6 +14,7 @@ import { NodeFayly, type PapkiNode } from './fayly';
 import { ProgrammiruemyyHozyain } from './hozyain';
 import { AlbomVPapke, ProgrammiruemayaKamera } from './kamera';
 import { NodeKartinki } from './kartinki';
+import { NodePokazKartinok } from './pokaz';
 import { SeyfVPamyati } from './seyf';
 import { NodeKlientHttp } from './http';
 import { nodeSluchay } from './sluchay';
@@ -23,6 +24,7 @@ import type { SummaFayla } from '../summa';
 export { NodeFayly, perevestiOshibku, type PapkiNode } from './fayly';
 export { FalshivyeChasy } from './chasy';
 export { NodeKartinki } from './kartinki';
+export { NodePokazKartinok } from './pokaz';
 export { AlbomVPapke, ProgrammiruemayaKamera, type OtvetKamery } from './kamera';
 export { ProgrammiruemyyHozyain, type ArgumentyHozyaina, type VyzovHozyaina } from './hozyain';
 export { SeyfVFayle, SeyfVPamyati, type OperatsiyaSeyfa } from './seyf';
@@ -61,6 +63,7 @@ export function sozdatNodePlatformu(p: ParametryNodePlatformy): Platforma {
     zhurnal: p.zhurnal ?? zhurnalKonsoli,
     sluchay: p.sluchay ?? nodeSluchay,
     kartinki: p.kartinki ?? new NodeKartinki(),
+    pokaz: new NodePokazKartinok(),
     summa: p.summa ?? nodeSummaFayla,
     // The picker answers only what a test programs; the gallery is a folder beside the cache.
     kamera: p.kamera ?? new ProgrammiruemayaKamera({ papkaKopiy: p.kesh }),

@@ -24,6 +24,7 @@ import { UstroystvoFayly, papkiPrilozheniya } from './fayly';
 import { UstroystvoHozyain } from './hozyain';
 import { UstroystvoAlbom, UstroystvoKamera } from './kamera';
 import { UstroystvoKartinki } from './kartinki';
+import { UstroystvoPokazKartinok } from './pokaz';
 import { UstroystvoSeyf } from './seyf';
 import { UstroystvoKlientHttp } from './http';
 import { UstroystvoPlanirovshchik, vypolnyatFon } from './planirovshchik';
@@ -75,6 +76,7 @@ export async function sozdatPlatformuUstroystva(): Promise<Platforma> {
     zhurnal,
     sluchay: sluchayUstroystva,
     kartinki: new UstroystvoKartinki(modul),
+    pokaz: new UstroystvoPokazKartinok(),
     summa: summaFaylaUstroystva,
     // The picker leaves its copies in the app's cache ("…/cache/ImagePicker/…").
     kamera: new UstroystvoKamera({ picker: ImagePicker, papkaKopiy: papki.kesh, fayly }),
