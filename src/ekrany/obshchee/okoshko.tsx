@@ -6,7 +6,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useState, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { RAZMER_KASANIYA, tsveta } from '../../oformlenie';
@@ -45,6 +45,8 @@ export interface Okoshko {
 
 export const VYSOTA_OKOSHKA = 150;
 const PROMEZHUTOK = 12;
+/** The side margins of a screen's list, for the first guess of the grid's width. */
+const POLYA_SPISKA = 16;
 
 /** The grid for an available width: n slots a row (2…6) and their width. */
 export function raschyotSetki(shirina: number): { vRyad: number; shirina: number } {
@@ -137,7 +139,9 @@ export const OkoshkoVid = memo(function OkoshkoVid({ o, shirina }: { o: Okoshko;
 
 /** Slots flowing left to right in rows, as many a row as the width allows. */
 export function SetkaPlitok({ okoshki }: { okoshki: readonly Okoshko[] }) {
-  const [shirina, ustanovit] = useState(0);
+  // Until the grid is laid out, the window less the list's margins: the slots are drawn at once.
+  const okno = useWindowDimensions().width;
+  const [shirina, ustanovit] = useState(() => Math.max(0, Math.floor(okno - 2 * POLYA_SPISKA)));
   const priRazmere = (e: LayoutChangeEvent) => {
     const w = Math.floor(e.nativeEvent.layout.width);
     if (w !== shirina) ustanovit(w);
@@ -145,7 +149,9 @@ export function SetkaPlitok({ okoshki }: { okoshki: readonly Okoshko[] }) {
   const setka = raschyotSetki(shirina);
   return (
     <View style={stili.setka} onLayout={priRazmere}>
-      {shirina > 0 && okoshki.map((o) => <OkoshkoVid key={o.klyuch} o={o} shirina={setka.shirina} />)}
+      {okoshki.map((o) => (
+        <OkoshkoVid key={o.klyuch} o={o} shirina={setka.shirina} />
+      ))}
     </View>
   );
 }

@@ -1,0 +1,197 @@
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+
+import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { otkrytDom, stendEkrana } from '../../testy/dom';
+import { zapisOcheredi, type TestovoePrilozhenie } from '../../testy/prilozhenie';
+import { sinhronEkranov } from '../../testy/sinhron-ekranov';
+import { PAUZA_CHERNOVIKA_MS } from './upravlenie';
+
+const st = stendEkrana();
+
+/** A maintenance report whose inside shot may be left out; the outside one is on the server. */
+const SINHRON = sinhronEkranov({
+  vidy: [
+    {
+      kod: 'otchet',
+      nazvanie: 'ТО',
+      razdely: [
+        { kod: 'shchit', nazvanie: 'Щит снаружи', obyazatelen: true },
+        { kod: 'vnutri', nazvanie: 'Щит внутри', obyazatelen: true, mozhno_bez: true },
+      ],
+    },
+  ],
+  vizity: [
+    {
+      site_id: 17,
+      vid: 'otchet',
+      snimkov: { shchit: 1 },
+      papka: '2025-05/17/otchet',
+      fayly: { shchit: [{ imya: 'shchit_1.jpg', metka: 'm1' }] },
+    },
+  ],
+});
+
+/** Home, the object list, the object, its maintenance report. */
+async function otkrytOtchet(
+  p: { ochered?: Record<string, unknown>[]; sinhron?: Record<string, unknown> } = {},
+) {
+  const app = await otkrytDom(st, { sinhron: p.sinhron ?? SINHRON, ochered: p.ochered });
+  const user = userEvent.setup();
+  await user.press(screen.getByTestId('spisok_obektov'));
+  await user.press(await screen.findByTestId('obekt_17'));
+  await user.press(await screen.findByTestId('vid_otchet'));
+  await screen.findByTestId('razdel_shchit');
+  return { app, user };
+}
+
+const zhdut = (app: TestovoePrilozhenie) => app.obekty.ochered.snimki();
+const knopka = (klyuch: string) => screen.getByTestId(klyuch);
+
+describe('the report screen', () => {
+  it('sends without a section only with a reason, and queues it with the comment after the photos', async () => {
+    const { app, user } = await otkrytOtchet();
+    expect(screen.getByTestId('ne_hvataet')).toHaveTextContent('Не хватает: Щит внутри');
+    expect(knopka('otpravit')).toBeDisabled();
+    await user.type(screen.getByTestId('kommentariy'), '  Ключ у охраны ');
+
+    await user.press(knopka('otpravit_bez'));
+    const dialog = within(await screen.findByTestId('sdacha'));
+    expect(dialog.getByText('Отправить без: Щит внутри?')).toBeOnTheScreen();
+    expect(
+      dialog.getByText(
+        'Если Щит внутри найдутся — откройте этот отчёт в «Отчётах периода» и снимите в пустое окошко раздела.',
+      ),
+    ).toBeOnTheScreen();
+    expect(dialog.getByPlaceholderText('Например: клиент не нашёл Щит внутри')).toBeOnTheScreen();
+    expect(dialog.getByTestId('sdacha_kommentariy')).toHaveDisplayValue('  Ключ у охраны ');
+    expect(dialog.getByTestId('sdacha_otpravit')).toBeDisabled();
+    await user.type(dialog.getByTestId('prichina'), '   ');
+    expect(dialog.getByTestId('sdacha_otpravit')).toBeDisabled();
+
+    // Cancelled: nothing is queued and the comment stays.
+    await user.press(dialog.getByTestId('sdacha_otmena'));
+    await waitFor(() => expect(screen.queryByTestId('sdacha')).toBeNull());
+    expect(zhdut(app)).toEqual([]);
+    expect(screen.getByTestId('kommentariy')).toHaveDisplayValue('  Ключ у охраны ');
+
+    await user.press(knopka('otpravit_bez'));
+    const snova = within(await screen.findByTestId('sdacha'));
+    await user.type(snova.getByTestId('prichina'), ' клиент не пустил ');
+    await user.press(snova.getByTestId('sdacha_otpravit'));
+    await waitFor(() => expect(zhdut(app)).toHaveLength(1));
+    const [s] = zhdut(app);
+    expect(s).toMatchObject({
+      sdacha: true,
+      siteId: '17',
+      vid: 'otchet',
+      bez: ['vnutri'],
+      prichina: 'клиент не пустил',
+      kommentariy: 'Ключ у охраны',
+      sdayu: '2025-05/17/otchet',
+      kto: 'Иван Петров',
+    });
+    await waitFor(() => expect(knopka('otpravit')).toHaveTextContent('Отчёт ждёт отправки'));
+    expect(knopka('otpravit')).toBeDisabled();
+    expect(screen.queryByTestId('otpravit_bez')).toBeNull();
+    expect(screen.getByTestId('kommentariy')).toHaveDisplayValue('');
+    // Shooting waits for the submission.
+    expect(knopka('snyat_vnutri')).toBeDisabled();
+    expect(await app.obekty.ochered.sklad.prochitatNastroyku('kommentariy-17-otchet')).toBeNull();
+  });
+
+  it('counts the photos still in the phone before it says the connection is missing', async () => {
+    const { user } = await otkrytOtchet({ ochered: [zapisOcheredi('a', { razdel: 'vnutri' })] });
+    expect(screen.getByTestId('okoshko_vnutri_0_status')).toBeOnTheScreen();
+    await user.press(knopka('otpravit'));
+    const dialog = within(await screen.findByTestId('sdacha'));
+    expect(dialog.getByText('Отправить отчёт?')).toBeOnTheScreen();
+    expect(dialog.getByTestId('sdacha_ostatok')).toHaveTextContent(
+      'Снимков ещё в телефоне: 1. Отчёт сдастся сам, когда они уйдут.',
+    );
+    expect(dialog.queryByTestId('prichina')).toBeNull();
+    expect(dialog.getByTestId('sdacha_otpravit')).toBeEnabled();
+  });
+
+  it('saves the comment draft after half a second of quiet, keeps it across a reopening, and drops a blank one', async () => {
+    const { app, user } = await otkrytOtchet();
+    const chernovik = () => app.obekty.ochered.sklad.prochitatNastroyku('kommentariy-17-otchet');
+    await user.type(screen.getByTestId('kommentariy'), 'Щит заперт');
+    await app.chasy.proyti(PAUZA_CHERNOVIKA_MS - 1);
+    expect(await chernovik()).toBeNull();
+    await app.chasy.proyti(1);
+    await waitFor(async () => expect(await chernovik()).toBe('Щит заперт'));
+
+    await user.press(screen.getAllByTestId('nazad').at(-1)!);
+    await user.press(await screen.findByTestId('vid_otchet'));
+    await waitFor(() => expect(screen.getByTestId('kommentariy')).toHaveDisplayValue('Щит заперт'));
+
+    await user.clear(screen.getByTestId('kommentariy'));
+    await user.type(screen.getByTestId('kommentariy'), '  ');
+    await app.chasy.proyti(PAUZA_CHERNOVIKA_MS);
+    await waitFor(async () => expect(await chernovik()).toBeNull());
+  });
+
+  it('writes a pending draft at once when the screen closes', async () => {
+    const { app, user } = await otkrytOtchet();
+    await user.type(screen.getByTestId('kommentariy'), 'Без ключа');
+    await user.press(screen.getAllByTestId('nazad').at(-1)!);
+    await waitFor(async () =>
+      expect(await app.obekty.ochered.sklad.prochitatNastroyku('kommentariy-17-otchet')).toBe('Без ключа'),
+    );
+  });
+
+  it('shoots into a section from its empty slot and shows the shot waiting in it', async () => {
+    const { app, user } = await otkrytOtchet();
+    const fayl = path.join(app.papka, 'IMG_1.jpg');
+    await fsp.writeFile(fayl, 'jpeg');
+    app.kamera.otvetit([await app.kamera.kopiya(fayl)]);
+    expect(within(screen.getByTestId('razdel_vnutri')).getByText('не снято')).toBeOnTheScreen();
+    await user.press(knopka('snyat_vnutri'));
+    await waitFor(() => expect(zhdut(app)).toHaveLength(1));
+    expect(zhdut(app)[0]).toMatchObject({ siteId: '17', vid: 'otchet', razdel: 'vnutri', papka: null });
+    // The upload is cut in these tests: the shot waits for the connection, and the send is allowed now.
+    await waitFor(() =>
+      expect(screen.getByTestId('okoshko_vnutri_0_status')).toHaveTextContent(
+        /^(в очереди|отправляю…|ждёт связи, уйдёт само)$/,
+      ),
+    );
+    expect(screen.queryByTestId('ne_hvataet')).toBeNull();
+    // Once the capture is over.
+    await waitFor(() => expect(knopka('otpravit')).toBeEnabled());
+  });
+
+  it('disables shooting and sending while the period is closed, and tells why', async () => {
+    await otkrytOtchet({ sinhron: { ...SINHRON, period: null } });
+    expect(screen.getByText('Период закрыт — вы отметили, что все отчёты сданы.')).toBeOnTheScreen();
+    expect(knopka('snyat_vnutri')).toBeDisabled();
+    expect(knopka('otpravit')).toBeDisabled();
+    expect(screen.queryByTestId('otpravit_bez')).toBeNull();
+  });
+
+  it('shows warm mode only on the switch and remembers it for the next screen', async () => {
+    const sTeplom = sinhronEkranov({
+      vidy: [
+        {
+          kod: 'otchet',
+          nazvanie: 'ТО',
+          razdely: [
+            { kod: 'shchit', nazvanie: 'Щит снаружи', obyazatelen: true },
+            { kod: 'teplo', nazvanie: 'Тепловизор', teplo: true },
+          ],
+        },
+      ],
+    });
+    const { app, user } = await otkrytOtchet({ sinhron: sTeplom });
+    expect(screen.queryByTestId('razdel_teplo')).toBeNull();
+    await user.press(screen.getByTestId('pokazat_teplo'));
+    expect(await screen.findByTestId('razdel_teplo')).toBeOnTheScreen();
+    await waitFor(async () =>
+      expect(await app.obekty.ochered.sklad.prochitatNastroyku('rezhim-teplo')).toBe('1'),
+    );
+    await user.press(screen.getAllByTestId('nazad').at(-1)!);
+    await user.press(await screen.findByTestId('vid_otchet'));
+    expect(await screen.findByTestId('razdel_teplo')).toBeOnTheScreen();
+  });
+});
