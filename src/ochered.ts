@@ -5,7 +5,7 @@ import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla } from './platforma/fayly';
 import type { Sluchay } from './platforma/sluchay';
 import type { Zhurnal } from './platforma/zhurnal';
-import type { SkladVPapke } from './sklad';
+import type { Gruz, SkladVPapke } from './sklad';
 import { nazvannye } from './uborka';
 import { SnimokVOcheredi, SostoyanieSnimka } from './snimok';
 import {
@@ -552,9 +552,7 @@ export class Ochered extends Izveshchatel {
           this._zaplanirovat();
           return;
         }
-        const s = this._spisok.find(
-          (x) => x.sostoyanie === SostoyanieSnimka.zhdyot && x.kto === imya && !this._skryty.has(x.nomer),
-        );
+        const s = this._spisok.find((x) => this._ocherednaya(x, imya));
         if (s === undefined) {
           await uladit();
           this._beda = null;
@@ -565,6 +563,9 @@ export class Ochered extends Izveshchatel {
         if (this._priderzhany.has(s.nomer)) return;
 
         this._vPuti = s.nomer;
+        // The file's length is read while the lock is written: it changes nothing.
+        const gruz = s.sdacha ? null : this.sklad.otkryt(s.put);
+        gruz?.catch(() => undefined);
         if (!(await this._zamok.zapisat(s.nomer))) {
           // Someone else sends now: the entry stays waiting, for whoever holds the lock.
           this._vPuti = null;
@@ -572,9 +573,17 @@ export class Ochered extends Izveshchatel {
         }
         this._izvestit();
         nachatUhod();
+        // The next entry's lock text is written while this one goes, so that
+        // naming it then is a rename; if another comes next, it is written then.
+        const sleduyushchaya = this._spisok.find((x) => x !== s && this._ocherednaya(x, imya));
+        if (sleduyushchaya !== undefined) {
+          this._zamok
+            .zagotovit(sleduyushchaya.nomer)
+            .catch((e: unknown) => this._zhurnal.zapisat(`замок отправки не заготовился: ${String(e)}`));
+        }
         let sboy: { e: unknown } | null = null;
         try {
-          await this._otpravitOdnu(api, s);
+          await this._otpravitOdnu(api, s, gruz);
         } catch (e) {
           sboy = { e };
         }
@@ -615,8 +624,20 @@ export class Ochered extends Izveshchatel {
     }
   }
 
-  /** Uploads a photo or makes a submission; the server's answer to a submission is kept. */
-  private async _otpravitOdnu(api: ApiOcheredi, s: SnimokVOcheredi): Promise<void> {
+  /** An entry the loop sends: waiting, of this electrician, not hidden. */
+  private _ocherednaya(x: SnimokVOcheredi, imya: string): boolean {
+    return x.sostoyanie === SostoyanieSnimka.zhdyot && x.kto === imya && !this._skryty.has(x.nomer);
+  }
+
+  /**
+   * Uploads a photo (its stored file opened as `gruz`) or makes a
+   * submission; the server's answer to a submission is kept.
+   */
+  private async _otpravitOdnu(
+    api: ApiOcheredi,
+    s: SnimokVOcheredi,
+    gruz: Promise<Gruz> | null,
+  ): Promise<void> {
     if (s.sdacha) {
       const otvet = await api.sdatOtchet({
         nomer: s.nomer,
@@ -636,7 +657,7 @@ export class Ochered extends Izveshchatel {
       });
       return;
     }
-    const gruz = await this.sklad.otkryt(s.put);
+    const fayl = await (gruz ?? this.sklad.otkryt(s.put));
     await api.otpravitSnimok(
       {
         nomer: s.nomer,
@@ -647,7 +668,7 @@ export class Ochered extends Izveshchatel {
         papka: s.papka,
         rasshirenie: s.rasshirenie,
       },
-      gruz,
+      fayl,
     );
   }
 

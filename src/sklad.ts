@@ -6,9 +6,15 @@ import { BEZ_POKAZA, type IstochnikKartinki, type PokazKartinok } from './platfo
 import { dolyaChernil, yarkost, type NastroykiChernil } from './proverki';
 import { etoVideo, rasshirenieFayla } from './snimok';
 import { imyaSnimka, starye, steretNaydennye, type FaylVPapke } from './uborka';
-import { PapkaZamkov, type MetkaZamka, type Zamki } from './zamok';
+import { PapkaZamkov, type MetkaZamka, type ZagotovkaZamka, type Zamki } from './zamok';
 
 export type { MetkaZamka } from './zamok';
+
+/** A file's modification time (milliseconds since the epoch) and length, as its stat gives them. */
+export interface MetkaFayla {
+  readonly izmenen: number;
+  readonly razmer: number;
+}
 
 /** What an upload needs of a stored file: its length, read before opening, and its bytes. */
 export interface Gruz {
@@ -327,6 +333,20 @@ export class SkladVPapke implements Zamki {
     }
   }
 
+  /**
+   * The modification time and length of "ochered.json"; null when it does
+   * not exist (or is no file). Other failures pass on.
+   */
+  async metkaSpiska(): Promise<MetkaFayla | null> {
+    try {
+      const { izmenen, razmer, papka } = await this._fayly.stat(this._spisok);
+      return papka ? null : { izmenen, razmer };
+    } catch (e) {
+      if (netFayla(e)) return null;
+      throw e;
+    }
+  }
+
   /** The text of "ochered.json" (malformed UTF-8 replaced); null when it does not exist. */
   prochitatSpisok(): Promise<string | null> {
     return this._tekst(this._spisok);
@@ -417,6 +437,21 @@ export class SkladVPapke implements Zamki {
   /** Rewrites the lock's text, which renews its lease; answers the mark of the file written. */
   prodlitZamok(imya: string, tekst: string): Promise<MetkaZamka> {
     return this.zamki.prodlitZamok(imya, tekst);
+  }
+
+  /** See `PapkaZamkov.zagotovitZamok`. */
+  zagotovitZamok(imya: string, tekst: string): Promise<ZagotovkaZamka> {
+    return this.zamki.zagotovitZamok(imya, tekst);
+  }
+
+  /** See `PapkaZamkov.postavitZamok`. */
+  postavitZamok(z: ZagotovkaZamka): Promise<MetkaZamka> {
+    return this.zamki.postavitZamok(z);
+  }
+
+  /** See `PapkaZamkov.brositZagotovku`. */
+  brositZagotovku(z: ZagotovkaZamka): Promise<void> {
+    return this.zamki.brositZagotovku(z);
   }
 
   /** The mark of the lock file as it is now; null when it is absent or cannot be read. */

@@ -3,7 +3,7 @@ import { tekstyElementov } from './elementy_json';
 import { OshibkaFormata } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla } from './platforma/fayly';
-import type { SkladVPapke } from './sklad';
+import type { MetkaFayla, SkladVPapke } from './sklad';
 import { SnimokVOcheredi, nomerIz } from './snimok';
 
 /** A change of the queue list that was not made because the list was busy or unreadable. */
@@ -145,6 +145,29 @@ function tekstyIz(tekst: string): (i: number) => string {
   };
 }
 
+/**
+ * How long after a file's modification time another write of it may still
+ * get the very same time: the kernel dates writes by its timer tick (10 ms
+ * at the slowest, HZ = 100), and a file system that keeps whole seconds
+ * shows whole-second times (FAT-like ones keep every other second).
+ */
+function takt(izmenen: number): number {
+  return izmenen % 1000 === 0 ? 2_000 : NAIMENSHIY_TAKT;
+}
+
+const NAIMENSHIY_TAKT = 10;
+
+/**
+ * A mark seen at `seychas` tells the file's text for good only when its time
+ * is at least a tick old: a later write then gets a later time, whatever the
+ * file system's resolution, so an equal mark with an equal length means the
+ * same file. A mark that young could be shared with a write that follows
+ * within the same tick, with the same length: in doubt, the file is read.
+ */
+function ustoyalas(metka: MetkaFayla | null, seychas: number): MetkaFayla | null {
+  return metka !== null && seychas - metka.izmenen >= takt(metka.izmenen) ? metka : null;
+}
+
 /** The undecodable items that stay beside these entries: an entry saved under an item's number replaces it. */
 export function bezZapisey(
   neprochitannoe: readonly SyroyElement[],
@@ -175,6 +198,8 @@ export class SpisokOcheredi {
   private readonly _dekoder: Dekoder;
   private _isporchen = false;
   private _razbor: Razbor | null = null;
+  /** The list file's mark while its text is, beyond doubt, that of `_razbor`; null when it must be read. */
+  private _metka: MetkaFayla | null = null;
 
   constructor(sklad: SkladVPapke, p: ParametrySpiska) {
     this._sklad = sklad;
@@ -222,9 +247,21 @@ export class SpisokOcheredi {
       zapisi: zapisi.map((s) => s.kopiya()),
       neprochitannoe: Object.freeze([...neprochitannoe]),
     };
+    this._metka = null;
+    const nachalo = this._chasy.seychas();
     await this._sklad.zapisatSpisok(tekst, !this._isporchen);
     this._isporchen = false;
     this._razbor = razbor;
+    // Seen while the list lock is still held: nobody else has written since.
+    // A write that took less than the shortest tick is younger than that, and
+    // its mark, which could tell nothing, is not asked for.
+    const seychas = this._chasy.seychas();
+    if (seychas - nachalo < NAIMENSHIY_TAKT) return;
+    const metka = await this._sklad.metkaSpiska().catch((e: unknown) => {
+      if (!etoOshibkaFayla(e)) throw e;
+      return null;
+    });
+    this._metka = ustoyalas(metka, seychas);
   }
 
   /**
@@ -264,16 +301,33 @@ export class SpisokOcheredi {
     vPamyati: readonly SnimokVOcheredi[],
     ubrany: ReadonlySet<string>,
   ): Promise<Razbor | null> {
+    // The mark first: a write after it gives a later mark, so the text read
+    // next is never taken for the text of a mark that it does not have.
+    const seychas = this._chasy.seychas();
+    const metka = await this._sklad.metkaSpiska();
+    if (
+      metka !== null &&
+      this._metka !== null &&
+      this._razbor !== null &&
+      metka.izmenen === this._metka.izmenen &&
+      metka.razmer === this._metka.razmer
+    ) {
+      this._isporchen = false;
+      return this._razbor;
+    }
+    this._metka = null;
     const tekst = await this._sklad.prochitatSpisok();
     // The text this process last read or wrote: decoding it again would give the same.
     if (tekst !== null && this._razbor !== null && this._razbor.tekst === tekst) {
       this._isporchen = false;
+      this._metka = ustoyalas(metka, seychas);
       return this._razbor;
     }
     const spisok = razobratMassiv(tekst);
     this._isporchen = tekst !== null && spisok === null;
     if (spisok !== null) {
       this._razbor = { tekst: tekst!, ...razobratZapisi(spisok, this._dekoder, tekstyIz(tekst!)) };
+      this._metka = ustoyalas(metka, seychas);
       return this._razbor;
     }
     const tekstZapasa = await this._sklad.prochitatZapasnoy();

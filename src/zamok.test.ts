@@ -236,6 +236,68 @@ describe('a holder of a lock with a lease', () => {
     },
   );
 
+  describe('a text written ahead', () => {
+    /** The holder's file operations, counted: writes (temporary files) and renames. */
+    function schitannye(chasy: Chasy): {
+      a: ZamokSArendoy;
+      zapisey: () => number;
+      pereimenovaniy: () => number;
+    } {
+      let zapisey = 0;
+      let pereimenovaniy = 0;
+      const f = sPodmenoy(fayly, {
+        zapisat: (p, d, o) => {
+          zapisey++;
+          return fayly.zapisat(p, d, o);
+        },
+        pereimenovat: (iz, v, o) => {
+          pereimenovaniy++;
+          return fayly.pereimenovat(iz, v, o);
+        },
+      });
+      return {
+        a: derzhatel({ z: zamki(f, 4242, chasy), chasy }),
+        zapisey: () => zapisey,
+        pereimenovaniy: () => pereimenovaniy,
+      };
+    }
+
+    it.each([
+      // written ahead, then written (after how long), writes at that moment, what stays beside the lock
+      ['the same text, fresh: put in place by one rename', 'x1', 'x1', 30_000, 0],
+      ['the same text, older than a renewal period: written afresh', 'x1', 'x1', 30_001, 1],
+      ['another text: written afresh', 'x1', 'x2', 0, 1],
+    ])('%s', async (_o, zaranee, tekst, cherez, zapisey) => {
+      const chasy = new FalshivyeChasy(Date.now());
+      const h = schitannye(chasy);
+      expect(await h.a.vzyat('')).toBe(true);
+      await h.a.zagotovit(zaranee);
+      expect(await fsp.readFile(put(), 'utf8')).toBe('');
+      await chasy.proyti(cherez);
+      const do_ = h.zapisey();
+      expect(await h.a.zapisat(tekst)).toBe(true);
+      expect(h.zapisey() - do_).toBe(zapisey);
+      expect(await fsp.readFile(put(), 'utf8')).toBe(tekst);
+      expect(await h.a.moy()).toBe(true);
+      await h.a.otpustit();
+      // Nothing written ahead outlives the hold.
+      expect(await soderzhimoe()).toEqual([]);
+      expect(zhurnal.stroki).toEqual([]);
+    });
+
+    it('is dropped, and the lock left as it is, when the hold turns out lost', async () => {
+      const h = schitannye(nastoyashchieChasy);
+      expect(await h.a.vzyat('token-a')).toBe(true);
+      await h.a.zagotovit('x1');
+      await zamki(fayly, 7).prodlitZamok('skachivanie', 'chuzhoy');
+      const do_ = h.pereimenovaniy();
+      expect(await h.a.zapisat('x1')).toBe(false);
+      expect(h.pereimenovaniy()).toBe(do_);
+      expect(await soderzhimoe()).toEqual(['skachivanie.zamok']);
+      expect(await fsp.readFile(put(), 'utf8')).toBe('chuzhoy');
+    });
+  });
+
   it('a newer holder keeps the lock that an older one lost, and takes it again only after release', async () => {
     const a = derzhatel();
     await a.vzyat('token-a');
@@ -305,6 +367,9 @@ describe('a holder of a lock with a lease', () => {
       vZamke: (i, a) => z.vZamke(i, a),
       metkaZamka: (i) => z.metkaZamka(i),
       otpustitZamok: (i) => z.otpustitZamok(i),
+      zagotovitZamok: (i, t) => z.zagotovitZamok(i, t),
+      postavitZamok: (x) => z.postavitZamok(x),
+      brositZagotovku: (x) => z.brositZagotovku(x),
       async prodlitZamok(i, t) {
         prodleniy++;
         voshla();

@@ -40,11 +40,27 @@ export interface MetkaZamka {
   readonly razmer: number;
 }
 
+/**
+ * A lock text written ahead of time into a temporary file beside the lock,
+ * for a holder that knows its next text before it needs it: putting it in
+ * place is then one rename.
+ */
+export interface ZagotovkaZamka {
+  readonly imya: string;
+  readonly tekst: string;
+  readonly vremennyy: string;
+  /** The mark of the temporary file, which the rename keeps. */
+  readonly metka: MetkaZamka;
+}
+
 /** The lock files' operations, as a holder (`ZamokSArendoy`) uses them. */
 export interface Zamki {
   vzyatZamok(imya: string, arendaMs: number): Promise<boolean>;
   vZamke(imya: string, arendaMs: number): Promise<string | null>;
   prodlitZamok(imya: string, tekst: string): Promise<MetkaZamka>;
+  zagotovitZamok(imya: string, tekst: string): Promise<ZagotovkaZamka>;
+  postavitZamok(z: ZagotovkaZamka): Promise<MetkaZamka>;
+  brositZagotovku(z: ZagotovkaZamka): Promise<void>;
   metkaZamka(imya: string): Promise<MetkaZamka | null>;
   otpustitZamok(imya: string): Promise<void>;
 }
@@ -131,17 +147,39 @@ export class PapkaZamkov implements Zamki {
    * never the mark of a file that someone else put there meanwhile.
    */
   async prodlitZamok(imya: string, tekst: string): Promise<MetkaZamka> {
-    const put = this.putZamka(imya);
-    const vremennyy = vremennoeImya(put, this._pid, this._sluchay);
+    return this.postavitZamok(await this.zagotovitZamok(imya, tekst));
+  }
+
+  /**
+   * The first half of `prodlitZamok`: writes the text into a temporary file
+   * beside the lock and takes its mark; the lock itself is not touched.
+   */
+  async zagotovitZamok(imya: string, tekst: string): Promise<ZagotovkaZamka> {
+    const vremennyy = vremennoeImya(this.putZamka(imya), this._pid, this._sluchay);
     try {
       await this._fayly.zapisat(vremennyy, tekst, BEZ_SBROSA);
       const { izmenen, razmer } = await this._fayly.stat(vremennyy);
-      await this._fayly.pereimenovat(vremennyy, put, BEZ_SBROSA);
-      return { izmenen, razmer };
+      return { imya, tekst, vremennyy, metka: { izmenen, razmer } };
     } catch (e) {
       await steretTiho(this._fayly, vremennyy);
       throw e;
     }
+  }
+
+  /** The second half: renames the text written ahead over the lock; answers its mark. */
+  async postavitZamok(z: ZagotovkaZamka): Promise<MetkaZamka> {
+    try {
+      await this._fayly.pereimenovat(z.vremennyy, this.putZamka(z.imya), BEZ_SBROSA);
+      return z.metka;
+    } catch (e) {
+      await this.brositZagotovku(z);
+      throw e;
+    }
+  }
+
+  /** Deletes a text written ahead that will not be used. */
+  async brositZagotovku(z: ZagotovkaZamka): Promise<void> {
+    await steretTiho(this._fayly, z.vremennyy);
   }
 
   /** The mark of the lock file as it is now; null when it is absent or cannot be read. */
@@ -291,6 +329,8 @@ export class ZamokSArendoy {
   private _tsep: Promise<unknown> = Promise.resolve();
   private _taymer: (() => void) | null = null;
   private _prodlenieIdyot = false;
+  /** The next text, written ahead (`zagotovit`), and when. */
+  private _zagotovka: { z: ZagotovkaZamka; kogda: number } | null = null;
 
   constructor(p: ParametryZamka) {
     this.imya = p.imya;
@@ -342,10 +382,59 @@ export class ZamokSArendoy {
    */
   zapisat(tekst: string): Promise<boolean> {
     return this._poocheredi(async () => {
-      if (!(await this._moy())) return false;
-      this._metka = await this._zamki.prodlitZamok(this.imya, tekst);
+      const zagotovka = await this._vzyatZagotovku(tekst);
+      if (!(await this._moy())) {
+        if (zagotovka !== null) await this._zamki.brositZagotovku(zagotovka);
+        return false;
+      }
+      this._metka =
+        zagotovka !== null
+          ? await this._zamki.postavitZamok(zagotovka)
+          : await this._zamki.prodlitZamok(this.imya, tekst);
       return true;
     });
+  }
+
+  /**
+   * Writes the text of a later `zapisat` ahead of time, so that putting it
+   * in place then costs one rename. Only the latest one is kept; a failure
+   * only means that `zapisat` writes the text itself.
+   */
+  zagotovit(tekst: string): Promise<void> {
+    return this._poocheredi(async () => {
+      await this._brositZagotovku();
+      if (this._poteryan || !this._vzyat) return;
+      const kogda = this._chasy.seychas();
+      try {
+        this._zagotovka = { z: await this._zamki.zagotovitZamok(this.imya, tekst), kogda };
+      } catch (e) {
+        this._zhurnal.zapisat(`${this._podpis} не заготовился: ${String(e)}`);
+      }
+    });
+  }
+
+  /**
+   * The text written ahead, when it is this one and fresh: its time becomes
+   * the lock's, and a lock dated more than a renewal period back could run
+   * out of its lease before the next renewal. A stale one is deleted; one of
+   * another text stays for the write it was made for.
+   */
+  private async _vzyatZagotovku(tekst: string): Promise<ZagotovkaZamka | null> {
+    const z = this._zagotovka;
+    if (z === null) return null;
+    const vozrast = this._chasy.seychas() - z.kogda;
+    const svezhaya = vozrast >= 0 && vozrast <= this._prodlenieMs;
+    if (svezhaya && z.z.tekst !== tekst) return null;
+    this._zagotovka = null;
+    if (svezhaya) return z.z;
+    await this._zamki.brositZagotovku(z.z);
+    return null;
+  }
+
+  private async _brositZagotovku(): Promise<void> {
+    const z = this._zagotovka;
+    this._zagotovka = null;
+    if (z !== null) await this._zamki.brositZagotovku(z.z);
   }
 
   /**
@@ -396,6 +485,7 @@ export class ZamokSArendoy {
     return this._poocheredi(async () => {
       if (!this._vzyat) return;
       try {
+        await this._brositZagotovku();
         if (await this._moy()) await this._zamki.otpustitZamok(this.imya);
       } catch (e) {
         this._zhurnal.zapisat(`${this._podpis} не отпустился: ${String(e)}`);
