@@ -772,11 +772,11 @@ export class Ochered extends Izveshchatel {
     return s.sostoyanie === SostoyanieSnimka.zhdyot && this._svoy(s);
   }
 
-  /** Reloads the list from the file; false when it could not be read. */
-  private async _zagruzit(): Promise<boolean> {
+  /** Reloads the list from the file (`podZamkom`: holding the list lock); false when it could not be read. */
+  private async _zagruzit(podZamkom = false): Promise<boolean> {
     let razbor: Razbor | null;
     try {
-      razbor = await this._fayl.prochitat(this._spisok, this._ubrany);
+      razbor = await this._fayl.prochitat(this._spisok, this._ubrany, podZamkom);
     } catch (e) {
       if (!etoOshibkaFayla(e)) throw e;
       this._zhurnal.zapisat(`список очереди не прочитался: ${String(e)}`);
@@ -826,7 +826,7 @@ export class Ochered extends Izveshchatel {
       if (kandidaty.length > 0) {
         snimkov =
           (await this._fayl.esliSvoboden(async () => {
-            const razbor = await this._fayl.prochitat(this._spisok, this._ubrany);
+            const razbor = await this._fayl.prochitat(this._spisok, this._ubrany, true);
             if (razbor === null || razbor.tekst === null) return 0;
             const nazvan = nazvannye([...razbor.zapisi, ...this._spisok], razbor.neprochitannoe);
             return this.sklad.steretSnimki(kandidaty.filter((f) => !nazvan(f.imya)));
@@ -847,7 +847,7 @@ export class Ochered extends Izveshchatel {
   private async _pravka(izmenit: () => void, snachala?: () => Promise<void>): Promise<void> {
     await this._fayl.podZamkom(async () => {
       await snachala?.();
-      if (!(await this._zagruzit())) throw new SpisokZanyat(TEKST_NE_OTDAL);
+      if (!(await this._zagruzit(true))) throw new SpisokZanyat(TEKST_NE_OTDAL);
       izmenit();
       try {
         await this._sohranit();

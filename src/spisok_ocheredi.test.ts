@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { nastoyashchieChasy } from './platforma/chasy';
 import { NodeFayly } from './platforma/node/fayly';
 import { SkladVPapke } from './sklad';
+import { SnimokVOcheredi } from './snimok';
 import { SpisokOcheredi } from './spisok_ocheredi';
 import { sPodmenoy } from './testy/fayly-s-podmenoy';
 import { datirovat, vremennayaPapka } from './testy/papka';
@@ -46,14 +47,22 @@ const SPISOK = (): string => path.join(papka, 'ochered.json');
 /** A time with milliseconds, as file systems of fine resolution give. */
 const T = Date.parse('2026-03-01T10:00:00.000Z') + 123;
 
+/** A photo entry whose file is in this queue's photo folder. */
+const fotoZdes = (n: string): Record<string, unknown> =>
+  foto(n, { put: path.join(papka, 'snimki', `${n}.jpg`) });
+
 /** Writes the list as another process would, dated `kogda`. */
 async function zapisat(nomera: string[], kogda: number): Promise<void> {
-  await fsp.writeFile(SPISOK(), JSON.stringify(nomera.map((n) => foto(n))));
+  await fsp.writeFile(SPISOK(), JSON.stringify(nomera.map(fotoZdes)));
   await datirovat(SPISOK(), kogda);
 }
 
-async function nomera(): Promise<string[]> {
-  return ((await spisok.prochitat([], new Set()))?.zapisi ?? []).map((s) => s.nomer);
+/** The numbers in the list, read without the lock, or under it (`podZamkom`). */
+async function nomera(podZamkom = false): Promise<string[]> {
+  const razbor = podZamkom
+    ? await spisok.podZamkom(() => spisok.prochitat([], new Set(), true))
+    : await spisok.prochitat([], new Set());
+  return (razbor?.zapisi ?? []).map((s) => s.nomer);
 }
 
 describe('reloading an unchanged list', () => {
@@ -68,12 +77,21 @@ describe('reloading an unchanged list', () => {
     // A file system of whole seconds: the same second is the same tick.
     ['nothing that the mark shows, on whole seconds', T - 123, 1_500, { nomera: ['b'], kogda: T - 123 }, 1],
     ['nothing, on whole seconds two seconds later', T - 123, 2_000, null, 0],
+    // Without the lock a write may be under way: what a reading sees tells nothing for later.
+    ['nothing, but the first reading was made without the lock', T, 1_000, null, 1, false],
   ])(
     'when %s, is read again as needed',
-    async (_o, kogda, cherez, peremena: { nomera: string[]; kogda: number } | null, ozhidaemo) => {
+    async (
+      _o,
+      kogda,
+      cherez,
+      peremena: { nomera: string[]; kogda: number } | null,
+      ozhidaemo,
+      podZamkom = true,
+    ) => {
       await zapisat(['a'], kogda);
       seychas = kogda + cherez;
-      expect(await nomera()).toEqual(['a']);
+      expect(await nomera(podZamkom)).toEqual(['a']);
       if (peremena !== null) await zapisat(peremena.nomera, peremena.kogda);
       chteniy = 0;
       seychas += 60_000;
@@ -105,5 +123,67 @@ describe('reloading an unchanged list', () => {
     await zapisat(['c'], Date.now());
     expect(await nomera()).toEqual(['c']);
     expect(chteniy).toBe(1);
+  });
+});
+
+describe('a reload while the list is being saved', () => {
+  it('never leaves the new file’s mark naming the list that the reload read before the rename', async () => {
+    await zapisat(['a'], T);
+    // Ahead of the new file's time, so that the mark of the save counts.
+    seychas = Date.now() + 60_000;
+    shag = 10;
+    const fayly = new NodeFayly({ podderzhka: koren.put, kesh: koren.put });
+    const vorota = (): { zhdat: Promise<void>; otkryt: () => void } => {
+      let otkryt: () => void = () => undefined;
+      return { zhdat: new Promise<void>((r) => (otkryt = r)), otkryt };
+    };
+    const [pered, chtenie, posle] = [vorota(), vorota(), vorota()];
+    const doshlo = { pereimenovanie: vorota(), chtenie: vorota(), stat: vorota() };
+    let pereimenovano = false;
+    let derzhatChtenie = false;
+    const f = sPodmenoy(fayly, {
+      pereimenovat: async (iz, v, o) => {
+        if (v.endsWith('ochered.json')) {
+          doshlo.pereimenovanie.otkryt();
+          await pered.zhdat;
+        }
+        await fayly.pereimenovat(iz, v, o);
+        if (v.endsWith('ochered.json')) pereimenovano = true;
+      },
+      prochitatTekst: async (put) => {
+        // Read at once (the old list), answered later.
+        const tekst = await fayly.prochitatTekst(put);
+        if (put.endsWith('ochered.json') && derzhatChtenie) {
+          derzhatChtenie = false;
+          doshlo.chtenie.otkryt();
+          await chtenie.zhdat;
+        }
+        return tekst;
+      },
+      stat: async (put) => {
+        const s = await fayly.stat(put);
+        if (put.endsWith('ochered.json') && pereimenovano) {
+          doshlo.stat.otkryt();
+          await posle.zhdat;
+        }
+        return s;
+      },
+    });
+    const chasy = { ...nastoyashchieChasy, seychas: () => (seychas += shag) };
+    const s = new SpisokOcheredi(new SkladVPapke({ papka, fayly: f, chasy, pid: process.pid }), { chasy });
+    const zapisi = (await s.prochitat([], new Set()))!.zapisi;
+    const b = SnimokVOcheredi.izJson(fotoZdes('b'));
+    const sohranenie = s.podZamkom(() => s.sohranit([...zapisi, b], []));
+    await doshlo.pereimenovanie.zhdat;
+    derzhatChtenie = true;
+    const perezagruzka = s.prochitat([], new Set());
+    await doshlo.chtenie.zhdat;
+    pered.otkryt();
+    await doshlo.stat.zhdat;
+    chtenie.otkryt();
+    await perezagruzka;
+    posle.otkryt();
+    await sohranenie;
+    expect((await s.prochitat([], new Set()))!.zapisi.map((x) => x.nomer)).toEqual(['a', 'b']);
   });
 });

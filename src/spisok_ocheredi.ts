@@ -220,10 +220,14 @@ export class SpisokOcheredi {
    * "snimki". A file-system failure is tried three times, 50 ms apart, and
    * then passed on.
    */
-  async prochitat(vPamyati: readonly SnimokVOcheredi[], ubrany: ReadonlySet<string>): Promise<Razbor | null> {
+  async prochitat(
+    vPamyati: readonly SnimokVOcheredi[],
+    ubrany: ReadonlySet<string>,
+    podZamkom = false,
+  ): Promise<Razbor | null> {
     for (let popytka = 1; ; popytka++) {
       try {
-        return await this._prochitatRaz(vPamyati, ubrany);
+        return await this._prochitatRaz(vPamyati, ubrany, podZamkom);
       } catch (e) {
         if (!etoOshibkaFayla(e) || popytka >= POPYTOK_CHTENIYA) throw e;
         await this._chasy.pauza(PAUZA_CHTENIYA_MS);
@@ -252,6 +256,7 @@ export class SpisokOcheredi {
     await this._sklad.zapisatSpisok(tekst, !this._isporchen);
     this._isporchen = false;
     this._razbor = razbor;
+    this._metka = null;
     // Seen while the list lock is still held: nobody else has written since.
     // A write that took less than the shortest tick is younger than that, and
     // its mark, which could tell nothing, is not asked for.
@@ -261,6 +266,9 @@ export class SpisokOcheredi {
       if (!etoOshibkaFayla(e)) throw e;
       return null;
     });
+    // Set as a pair: an unlocked reload that read the old file may have
+    // replaced the list in memory meanwhile, and this mark is the new file's.
+    this._razbor = razbor;
     this._metka = ustoyalas(metka, seychas);
   }
 
@@ -300,10 +308,15 @@ export class SpisokOcheredi {
   private async _prochitatRaz(
     vPamyati: readonly SnimokVOcheredi[],
     ubrany: ReadonlySet<string>,
+    podZamkom: boolean,
   ): Promise<Razbor | null> {
     // The mark first: a write after it gives a later mark, so the text read
-    // next is never taken for the text of a mark that it does not have.
-    const seychas = this._chasy.seychas();
+    // next is never taken for the text of a mark that it does not have. That
+    // holds only while nobody is writing: a temporary file written before the
+    // mark was taken, within the same tick, and renamed over the list after
+    // it, would carry that very mark. So a reading tells the mark's text only
+    // under the list lock; without it, it trusts what it was told, and adds nothing.
+    const seychas = podZamkom ? this._chasy.seychas() : -Infinity;
     const metka = await this._sklad.metkaSpiska();
     if (
       metka !== null &&
