@@ -20,6 +20,8 @@ import type { Zhurnal } from '../platforma/zhurnal';
 import type { Obekt, OtchetVSpiske, OtchetyPerioda, Sinhron } from '../sinhron';
 import { Ekran } from './obshchee/Ekran';
 import { SpisokEkrana } from './obshchee/kusochki';
+import { menyuOtcheta } from './obshchee/menyu_otcheta';
+import { useOkna } from './obshchee/okna';
 import { polosaOtkazov } from './obshchee/otkazy';
 import { Plashka } from './obshchee/Plashka';
 import { StrokaOtcheta } from './obshchee/StrokaOtcheta';
@@ -174,6 +176,7 @@ export class UpravlenieObekta extends Izveshchatel {
 
 export function ObektOtchetyEkran(p: SvoystvaObektaOtchetov) {
   const navigaciya = useNavigation();
+  const okna = useOkna();
   const [u] = useState(() => new UpravlenieObekta(p, () => navigaciya.isFocused()));
   useIzmeneniya(p.ochered, p.dannye, u);
   useVozvrat(() => void u.zagruzit());
@@ -186,7 +189,7 @@ export function ObektOtchetyEkran(p: SvoystvaObektaOtchetov) {
     };
   }, [u, p.dannye]);
 
-  const { obekt, ochered, dannye } = p;
+  const { obekt, ochered, dannye, api } = p;
   const s = dannye.tekushchiy;
   const polosa = polosaOtkazov({
     ochered,
@@ -196,7 +199,16 @@ export function ObektOtchetyEkran(p: SvoystvaObektaOtchetov) {
   const otchety = u.otchety;
   const period = otchety?.period ?? null;
   const { etot, ranee } = otchety !== null ? razlozhit(otchety) : { etot: [], ranee: [] };
-  const stroka = (o: OtchetVSpiske) => <StrokaOtcheta key={o.papka} otchet={o} pokazatObekt={false} />;
+  const menyu = (o: OtchetVSpiske) => () =>
+    void menyuOtcheta({ okna, pokazan: () => u.pokazan }, o, {
+      api,
+      ochered,
+      dannye,
+      posle: () => u.zagruzit(),
+    });
+  const stroka = (o: OtchetVSpiske) => (
+    <StrokaOtcheta key={o.papka} otchet={o} menyu={menyu(o)} pokazatObekt={false} />
+  );
   return (
     <Ekran
       zagolovok={obekt.zamena ? `Замена · ${obekt.name}` : obekt.name}

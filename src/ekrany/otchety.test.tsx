@@ -89,8 +89,8 @@ describe('period reports', () => {
     expect(screen.getByRole('heading', { name: 'Отчёты прошлого месяца' })).toBeOnTheScreen();
     expect(screen.getByText('Ноябрь 2026 года')).toBeOnTheScreen();
     expect(podpis('d')).toHaveTextContent('30 ноября 2026, 23:59\n22 фотографии');
-    // Rows open nothing yet and have no menu: the screens they lead to are not here.
-    expect(screen.queryByTestId('otchet_a_menyu')).toBeNull();
+    // Rows open nothing yet; their menu moves or deletes a report.
+    expect(screen.getByTestId('otchet_a_menyu')).toBeOnTheScreen();
   });
 
   it('says so when a month has no reports', async () => {

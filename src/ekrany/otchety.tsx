@@ -15,9 +15,10 @@ import type { Ochered } from '../ochered';
 import { glavnayaKnopka, melkiyTekst, tsveta, vtorayaKnopka } from '../oformlenie';
 import { NetSvyazi, OtkazServera } from '../oshibki';
 import type { Zhurnal } from '../platforma/zhurnal';
-import type { OtchetyPerioda, SostoyaniePerioda } from '../sinhron';
+import type { OtchetVSpiske, OtchetyPerioda, SostoyaniePerioda } from '../sinhron';
 import { Ekran } from './obshchee/Ekran';
 import { SpisokEkrana } from './obshchee/kusochki';
+import { menyuOtcheta } from './obshchee/menyu_otcheta';
 import { useOkna, type Okna } from './obshchee/okna';
 import { Plashka } from './obshchee/Plashka';
 import { sBolshoy } from './obshchee/slova';
@@ -180,6 +181,21 @@ export function OtchetyEkran(p: SvoystvaOtchetov) {
   }, [u]);
 
   const s = u.sostoyanie;
+  const stroka = (o: OtchetVSpiske) => (
+    <StrokaOtcheta
+      key={o.papka}
+      otchet={o}
+      menyu={() =>
+        void menyuOtcheta({ okna, pokazan: () => u.pokazan }, o, {
+          api: p.api,
+          ochered: p.ochered,
+          dannye: p.dannye,
+          posle: () => u.zagruzit(),
+        })
+      }
+      pokazatObekt
+    />
+  );
   const podzagolovok =
     s === null ? null : s.period === null ? 'Период закрыт' : `За ${s.podpis}, новые сверху`;
   return (
@@ -204,7 +220,7 @@ export function OtchetyEkran(p: SvoystvaOtchetov) {
                   За этот период отчётов пока нет.
                 </Text>
               ) : (
-                u.tekushchie.otchety.map((o) => <StrokaOtcheta key={o.papka} otchet={o} pokazatObekt />)
+                u.tekushchie.otchety.map(stroka)
               ))}
             {u.proshlye !== null && u.proshlye.period !== null && u.sboy === null && (
               <>
@@ -221,7 +237,7 @@ export function OtchetyEkran(p: SvoystvaOtchetov) {
                     За прошлый месяц ничего не сдано.
                   </Text>
                 ) : (
-                  u.proshlye.otchety.map((o) => <StrokaOtcheta key={o.papka} otchet={o} pokazatObekt />)
+                  u.proshlye.otchety.map(stroka)
                 )}
               </>
             )}

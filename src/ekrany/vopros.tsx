@@ -18,6 +18,8 @@ export interface Vopros {
   klyuchDa?: string;
   /** The "yes" button filled, for the answer the question leans to. */
   daZalita?: boolean;
+  /** The "yes" button in the error colour, for an answer that removes something. */
+  daKrasnaya?: boolean;
   /** Whether a tap outside or the system back answers "no"; default true. Otherwise only the buttons answer. */
   zakryvatSnaruzhi?: boolean;
 }
@@ -52,6 +54,7 @@ export async function sprosit(okna: Okna, v: Vopros): Promise<boolean> {
           <Button
             {...tekstovayaKnopka}
             mode={v.daZalita === true ? 'contained' : 'text'}
+            {...(v.daKrasnaya === true && { textColor: tsveta.oshibka })}
             testID={v.klyuchDa ?? `${v.klyuch}_da`}
             onPress={() => zakryt(true)}
           >

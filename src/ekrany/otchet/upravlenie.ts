@@ -9,10 +9,10 @@ import type { Dannye } from '../../dannye';
 import { Izveshchatel } from '../../izveshchatel';
 import type { AlbomKolvatra, SistemnayaKamera } from '../../kamera';
 import { SpisokZanyat, type Ochered, type SnimokVOcheredi } from '../../ochered';
-import { NetSvyazi, OtkazServera } from '../../oshibki';
 import type { Chasy } from '../../platforma/chasy';
 import type { Zhurnal } from '../../platforma/zhurnal';
 import type { Obekt, Razdel, Sdan, Sinhron } from '../../sinhron';
+import { slovamiBedy, zhdatPerenos } from '../obshchee/menyu_otcheta';
 import type { Okna } from '../obshchee/okna';
 import { izGalereiVRazdel, snyatRazdel, type SredstvaSemki } from '../obshchee/semka_razdela';
 import { tekstDlyaZhurnala, tekstSboya } from '../sboi';
@@ -46,17 +46,6 @@ export interface PosleParenosa {
   vernut: (cel: Obekt) => void;
   /** This screen's place taken by the target's report screen. */
   zamenit: (cel: Obekt) => void;
-}
-
-/** The wording of a failure of a server step, as the report menu tells it. */
-export function slovamiBedy(e: unknown): string {
-  if (e instanceof NetSvyazi) return 'Нет связи — попробуйте, когда она появится.';
-  if (e instanceof OtkazServera) return e.oshibka;
-  return String(e);
-}
-
-export function zhdatPerenos(n: number): string {
-  return `Подождите, пока уйдут снимки: осталось ${n}. Потом перенесём весь отчёт.`;
 }
 
 export class UpravlenieOtcheta extends Izveshchatel {

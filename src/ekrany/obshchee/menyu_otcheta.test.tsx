@@ -1,0 +1,219 @@
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { NetSvyazi, OshibkaFormata, OtkazServera } from '../../oshibki';
+import { otkrytDom, stendEkrana } from '../../testy/dom';
+import { zapisOcheredi, type Otvet } from '../../testy/prilozhenie';
+import { sinhronEkranov } from '../../testy/sinhron-ekranov';
+import { slovamiBedy, zhdatPerenos } from './menyu_otcheta';
+
+const st = stendEkrana();
+
+const V_RABOTE = {
+  papka: '2025-05/17/ТО-в-работе',
+  site_id: 17,
+  obekt: 'ТЦ «Галерея»',
+  sostoyanie: 'v_rabote',
+  kogda: '2025-05-07T09:05:00',
+  period: '2025-05',
+};
+const SDAN = { ...V_RABOTE, papka: '2025-05/17/ТО-сдан', sostoyanie: 'sdan', vsego: 0, mozhno_udalit: true };
+
+const otvetOtchetov = (otchety: unknown[]): Otvet => ({
+  telo: { ok: true, otkrytyy: '2025-05', otkrytyy_podpis: 'май 2025', otchety },
+});
+
+/** A queue entry shot to add to a submitted report's folder. */
+const vPapku = (nomer: string, papka: string) => ({ ...zapisOcheredi(nomer), papka });
+
+async function otkrytObekt(
+  p: { ochered?: Record<string, unknown>[]; sinhron?: Record<string, unknown>; otchety?: unknown[] } = {},
+) {
+  st.server.otvechat('/api/otchety', otvetOtchetov(p.otchety ?? [V_RABOTE, SDAN]));
+  await otkrytDom(st, { ochered: p.ochered, sinhron: p.sinhron });
+  const user = userEvent.setup();
+  await user.press(screen.getByTestId('spisok_obektov'));
+  await user.press(await screen.findByTestId('obekt_17'));
+  await screen.findByTestId(`otchet_${V_RABOTE.papka}`);
+  return user;
+}
+
+const menyu = (papka: string) => screen.getByTestId(`otchet_${papka}_menyu`);
+const zaprosyPosle = (n: number) => st.server.zaprosy.slice(n).map((z) => z.put);
+
+describe('report menu', () => {
+  it('offers deleting only a report the server allows to delete', async () => {
+    const user = await otkrytObekt();
+    await user.press(menyu(V_RABOTE.papka));
+    const list = await screen.findByTestId('menyu_otcheta');
+    expect(within(list).getByText('ТЦ «Галерея»')).toBeOnTheScreen();
+    expect(within(list).getByText('Переместить в другой объект')).toBeOnTheScreen();
+    expect(within(list).queryByText('Удалить отчёт')).toBeNull();
+    await user.press(within(list).getByTestId('menyu_otmena'));
+    await waitFor(() => expect(screen.queryByTestId('menyu_otcheta')).toBeNull());
+
+    await user.press(menyu(SDAN.papka));
+    expect(await screen.findByText('Удалить отчёт')).toBeOnTheScreen();
+  });
+
+  it.each<[string, string, string, Record<string, unknown>[], string]>([
+    [
+      'moving a report in work with 4 photos waiting',
+      V_RABOTE.papka,
+      'menyu_perenesti',
+      // Photos of another kind, of another object and one refused are not the report's.
+      [
+        ...['z1', 'z2', 'z3'].map((n) => zapisOcheredi(n)),
+        zapisOcheredi('s', { sdacha: true }),
+        zapisOcheredi('zayavka', { vid: 'zayavka', razdel: 'do' }),
+        zapisOcheredi('chuzhoy', { site_id: '204' }),
+        zapisOcheredi('otkaz', { sostoyanie: 'otkaz' }),
+        vPapku('dosylka', SDAN.papka),
+      ],
+      zhdatPerenos(4),
+    ],
+    [
+      'deleting a submitted report with a photo waiting to be added to it',
+      SDAN.papka,
+      'menyu_udalit',
+      [vPapku('dosylka', SDAN.papka), zapisOcheredi('v-rabote')],
+      'Подождите, пока уйдут снимки (осталось 1), потом удалите.',
+    ],
+  ])('%s waits for the queue and asks the server nothing', async (_chto, papka, punkt, ochered, tekst) => {
+    const user = await otkrytObekt({ ochered });
+    const n = st.server.zaprosy.length;
+    await user.press(menyu(papka));
+    await user.press(await screen.findByTestId(punkt));
+    expect(await screen.findByText(tekst)).toBeOnTheScreen();
+    expect(screen.queryByTestId('vybor_kuda')).toBeNull();
+    expect(screen.queryByTestId('udalit_vopros')).toBeNull();
+    expect(zaprosyPosle(n).filter((p) => p.startsWith('/api/otchet/'))).toEqual([]);
+  });
+
+  it('moves a report: chooser without its own object, then the live data, the list, the message', async () => {
+    let perenosti = 0;
+    st.server.otvechat('/api/otchet/perenesti', () => {
+      perenosti++;
+      return { telo: { ok: true, papka: '2025-05/311/ТО-1' } };
+    });
+    const user = await otkrytObekt();
+    await user.press(menyu(V_RABOTE.papka));
+    await user.press(await screen.findByTestId('menyu_perenesti'));
+    const kuda = await screen.findByTestId('vybor_kuda');
+    expect(within(kuda).getByText('Куда перенести отчёт целиком')).toBeOnTheScreen();
+    expect(within(kuda).queryByTestId('kuda_17')).toBeNull();
+    expect(within(kuda).getByText('Замена · Школа № 3')).toBeOnTheScreen();
+    const n = st.server.zaprosy.length;
+    st.server.otvechat('/api/otchety', otvetOtchetov([SDAN]));
+    await user.press(within(kuda).getByTestId('kuda_311'));
+    expect(await screen.findByText('Отчёт перенесён на «Котельная»')).toBeOnTheScreen();
+    expect(st.server.zaprosyK('/api/otchet/perenesti').map((z) => z.polya)).toEqual([
+      { papka: V_RABOTE.papka, novyy_site_id: '311' },
+    ]);
+    const posle = zaprosyPosle(n);
+    expect(posle.indexOf('/api/app/sinhron')).toBeGreaterThan(posle.indexOf('/api/otchet/perenesti'));
+    expect(posle.lastIndexOf('/api/otchety')).toBeGreaterThan(posle.indexOf('/api/app/sinhron'));
+    expect(screen.queryByTestId(`otchet_${V_RABOTE.papka}`)).toBeNull();
+    expect(perenosti).toBe(1);
+  });
+
+  it('with a single object the chooser says so and only cancels', async () => {
+    const s = sinhronEkranov();
+    const user = await otkrytObekt({ sinhron: { ...s, obekty: (s.obekty as unknown[]).slice(0, 1) } });
+    await user.press(menyu(V_RABOTE.papka));
+    await user.press(await screen.findByTestId('menyu_perenesti'));
+    const kuda = await screen.findByTestId('vybor_kuda');
+    expect(within(kuda).getByText('Других объектов у вас нет.')).toBeOnTheScreen();
+    expect(within(kuda).queryAllByTestId(/^kuda_\d/)).toEqual([]);
+    await user.press(within(kuda).getByTestId('kuda_otmena'));
+    await waitFor(() => expect(screen.queryByTestId('vybor_kuda')).toBeNull());
+    expect(st.server.zaprosyK('/api/otchet/perenesti')).toEqual([]);
+  });
+
+  it('deletes a report begun by mistake only after "Удалить"', async () => {
+    st.server.otvechat('/api/otchet/udalit', { telo: { ok: true } });
+    const user = await otkrytObekt();
+    const sprosit = async () => {
+      await user.press(menyu(SDAN.papka));
+      await user.press(await screen.findByTestId('menyu_udalit'));
+      const vopros = await screen.findByTestId('udalit_vopros');
+      expect(within(vopros).getByText('Убрать этот отчёт из приложения?')).toBeOnTheScreen();
+      expect(within(vopros).getByText('В архиве организации он сохранится.')).toBeOnTheScreen();
+      return vopros;
+    };
+    await user.press(within(await sprosit()).getByTestId('udalit_vopros_net'));
+    await waitFor(() => expect(screen.queryByTestId('udalit_vopros')).toBeNull());
+    expect(st.server.zaprosyK('/api/otchet/udalit')).toEqual([]);
+
+    st.server.otvechat('/api/otchety', otvetOtchetov([V_RABOTE]));
+    await user.press(within(await sprosit()).getByTestId('udalit_vopros_da'));
+    expect(await screen.findByText('Отчёт убран. В архиве организации он сохранился.')).toBeOnTheScreen();
+    expect(st.server.zaprosyK('/api/otchet/udalit').map((z) => z.polya)).toEqual([{ papka: SDAN.papka }]);
+    expect(screen.queryByTestId(`otchet_${SDAN.papka}`)).toBeNull();
+  });
+
+  it.each<[string, Otvet, string]>([
+    ['a refusal', { status: 409, telo: { error: 'Отчёт уже перенесён' } }, 'Отчёт уже перенесён'],
+    ['no connection', 'oborvat', 'Нет связи — попробуйте, когда она появится.'],
+  ])('tells of %s in one message and reloads nothing', async (_chto, otvet, tekst) => {
+    st.server.otvechat('/api/otchet/perenesti', otvet);
+    const user = await otkrytObekt();
+    await user.press(menyu(V_RABOTE.papka));
+    await user.press(await screen.findByTestId('menyu_perenesti'));
+    const n = st.server.zaprosy.length;
+    await user.press(await screen.findByTestId('kuda_204'));
+    expect(await screen.findByText(tekst)).toBeOnTheScreen();
+    expect(zaprosyPosle(n)).toEqual(['/api/otchet/perenesti']);
+    expect(screen.getByTestId(`otchet_${V_RABOTE.papka}`)).toBeOnTheScreen();
+  });
+
+  it('says nothing when the server answers after the screen was left', async () => {
+    let otvetit: (o: Otvet) => void = () => undefined;
+    st.server.otvechat('/api/otchet/perenesti', () => new Promise<Otvet>((r) => (otvetit = r)));
+    const user = await otkrytObekt();
+    await user.press(menyu(V_RABOTE.papka));
+    await user.press(await screen.findByTestId('menyu_perenesti'));
+    await user.press(await screen.findByTestId('kuda_204'));
+    await waitFor(() => expect(st.server.zaprosyK('/api/otchet/perenesti')).toHaveLength(1));
+    await user.press(screen.getByTestId('nazad'));
+    await waitFor(() => expect(screen.queryByTestId('obekt_adres')).toBeNull());
+    await act(async () => otvetit({ telo: { ok: true, papka: 'x' } }));
+    for (let i = 0; i < 20; i++) await act(() => new Promise((r) => setImmediate(r)));
+    expect(screen.queryByText(/Отчёт перенесён/)).toBeNull();
+  });
+
+  it('runs from the period reports too and reloads them after a move', async () => {
+    st.server
+      .otvechat('/api/otchety', (z) =>
+        z.parametry.period === 'proshlyy'
+          ? { telo: { ok: true, period: '2025-04', podpis: 'апрель 2025', otchety: [] } }
+          : otvetOtchetov([V_RABOTE]),
+      )
+      .otvechat('/api/period', { telo: { ok: true, period: '2025-05', podpis: 'май 2025' } })
+      .otvechat('/api/otchet/perenesti', { telo: { ok: true, papka: 'x' } });
+    await otkrytDom(st);
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId('otchety'));
+    await user.press(await screen.findByTestId(`otchet_${V_RABOTE.papka}_menyu`));
+    await user.press(await screen.findByTestId('menyu_perenesti'));
+    const n = st.server.zaprosy.length;
+    await user.press(await screen.findByTestId('kuda_311'));
+    expect(await screen.findByText('Отчёт перенесён на «Котельная»')).toBeOnTheScreen();
+    expect(zaprosyPosle(n).filter((p) => p === '/api/otchety')).toHaveLength(2);
+  });
+});
+
+describe('failure wording', () => {
+  it.each<[string, unknown, string]>([
+    ['no connection', new NetSvyazi('сокет закрыт'), 'Нет связи — попробуйте, когда она появится.'],
+    ['a refusal', new OtkazServera(403, 'Объект не ваш', 'chuzhoy'), 'Объект не ваш'],
+    ['an unreadable answer', new OshibkaFormata('нет папки'), 'OshibkaFormata: нет папки'],
+    ['another error', new Error('сломалось'), 'Error: сломалось'],
+    ['something thrown that is no error', 'странное', 'странное'],
+  ])('%s', (_chto, e, tekst) => {
+    expect(slovamiBedy(e)).toBe(tekst);
+  });
+
+  it('counts what is left in the wait message', () => {
+    expect(zhdatPerenos(1)).toBe('Подождите, пока уйдут снимки: осталось 1. Потом перенесём весь отчёт.');
+  });
+});
