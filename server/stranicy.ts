@@ -220,7 +220,7 @@ export class Stranicy {
     if (f.get('zashchita') !== s.zashchita)
       throw new Otkaz(403, 'Страница устарела — откройте её снова', 'zashchita');
     const kod = this._vhody.kodDlyaPrilozheniya(s.elektrik.id, z);
-    const vozvrat = `${SHEMA_PRILOZHENIYA}://vhod-s-sayta?kod=${kod}`;
+    const vozvrat = `${SHEMA_PRILOZHENIYA}://vhod?kod=${kod}`;
     stranica(
       res,
       200,
@@ -236,7 +236,7 @@ export class Stranicy {
   private _cherezPrilozhenie(req: IncomingMessage, res: ServerResponse): void {
     const { z, brauzer } = this._vhody.zaprosSayta();
     postavitKuku(req, res, KUKA_ZAPROSA, brauzer, { put: '/vhod', sekund: 600 });
-    const ssylka = `${SHEMA_PRILOZHENIYA}://na-sayt?z=${encodeURIComponent(z)}`;
+    const ssylka = `${SHEMA_PRILOZHENIYA}://vhod?z=${encodeURIComponent(z)}`;
     stranica(
       res,
       200,

@@ -181,7 +181,7 @@ describe('login by a code from the website', () => {
     const zashchita = /name="zashchita" value="([^"]+)"/.exec(forma)![1]!;
     const stranica = await b.zapros('/vhod/v-prilozhenie', { forma: { z: otpechatok, zashchita } });
     const kod = /<div class="kod" id="kod">(\d{3}) (\d{3})<\/div>/.exec(stranica.tekst)!;
-    expect(stranica.tekst).toContain(`kolvatra://vhod-s-sayta?kod=${kod[1]}${kod[2]}`);
+    expect(stranica.tekst).toContain(`kolvatra://vhod?kod=${kod[1]}${kod[2]}`);
     return kod[1]! + kod[2]!;
   }
 
@@ -253,7 +253,7 @@ describe('login by a code from the website', () => {
 describe('website login through the app', () => {
   async function zapros(b: Brauzer): Promise<string> {
     const r = await b.zapros('/vhod/cherez-prilozhenie');
-    return decodeURIComponent(/kolvatra:\/\/na-sayt\?z=([^"&]+)/.exec(r.tekst)![1]!);
+    return decodeURIComponent(/kolvatra:\/\/vhod\?z=([^"&]+)/.exec(r.tekst)![1]!);
   }
 
   it('the app vouches for the request and the same browser is let in with the code', async () => {

@@ -217,6 +217,11 @@ export class Api {
     this._versiyaOs = p.versiya ?? '';
   }
 
+  /** The server's base address, without a trailing slash. */
+  get adres(): string {
+    return this._adres;
+  }
+
   /** What went wrong with the request that finished last, or null. */
   get poslednyayaNepoladka(): string | null {
     return this._nepoladka;

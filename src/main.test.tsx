@@ -1,10 +1,10 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { KLYUCH_PRILOZHENIYA } from './hranilishche_klyucha';
-import { KANAL_VHODA, type ZaprosSSayta } from './kanaly';
+import { KANAL_OBNOVLENIYA, KANAL_VHODA, type ZaprosSSayta } from './kanaly';
 import { KLYUCH_NE_PROCHITAN, Prilozhenie, SAYT_VHOD_NE_DEYSTVUET, SNACHALA_VOYDITE, Zapusk } from './main';
 import { OshibkaFayla } from './platforma/fayly';
 import { sozdatNodePlatformu } from './platforma/node';
@@ -15,6 +15,7 @@ import {
   ZapisyvayushchiyPlanirovshchik,
   testovoePrilozhenie,
   zapisOcheredi,
+  type Otvet,
   type TestovoePrilozhenie,
 } from './testy/prilozhenie';
 import { sinhronEkranov } from './testy/sinhron-ekranov';
@@ -141,14 +142,87 @@ describe('root', () => {
     expect(screen.getByText(SNACHALA_VOYDITE)).toBeOnTheScreen();
   });
 
-  it('leaves the request on the shelf while logged in when there is no website dialog', async () => {
+  it('lets the website in through its own dialog: the page opens in the browser that asked', async () => {
+    const a = await otkryt({ klyuch: 'k' });
+    a.hozyain
+      .zaprogrammirovat(KANAL_VHODA, 'zabratZapros', { z: 'abc', brauzer: 'com.android.chrome' })
+      .zaprogrammirovat(KANAL_OBNOVLENIYA, 'otkrytStranicu', true);
+    server.otvechat('/api/app/vhod_na_sayt', { telo: { ok: true, kod_vhoda: 'kod-7' } });
+    await narisovat(a);
+    await waitFor(() =>
+      expect(a.hozyain.vyzovyMetoda(KANAL_OBNOVLENIYA, 'otkrytStranicu').map((v) => v.argumenty)).toEqual([
+        { adres: `${server.adres}/vhod/iz-prilozheniya#kod-7`, paket: 'com.android.chrome' },
+      ]),
+    );
+    expect(server.zaprosyK('/api/app/vhod_na_sayt').map((z) => z.polya)).toEqual([{ z: 'abc' }]);
+    await waitFor(() => expect(screen.queryByTestId('okno_vhoda_na_sayt')).toBeNull());
+    expect(screen.getByText('Электрик: Иван Петров')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Otvet, boolean, string, boolean]>([
+    [
+      'the browser did not open',
+      { telo: { ok: true, kod_vhoda: 'k' } },
+      false,
+      'Телефон не открыл браузер. Вернитесь в него сами и войдите паролем.',
+      false,
+    ],
+    [
+      'no connection',
+      'oborvat',
+      true,
+      'Нет связи с сервером, а сайту она нужна. Появится — нажмите «Ещё раз».',
+      true,
+    ],
+    [
+      'a server fault',
+      { status: 502, telo: { error: 'шлюз' } },
+      true,
+      'Сервер сейчас не отвечает. Нажмите «Ещё раз» чуть позже.',
+      true,
+    ],
+    [
+      'a stale request (404)',
+      { status: 404, telo: { error: 'Запрос сайта устарел — начните вход на сайте заново' } },
+      true,
+      'Запрос сайта устарел — начните вход на сайте заново',
+      false,
+    ],
+  ])('says so in the dialog when %s', async (_chto, otvet, otkryvaetsya, tekst, povtor) => {
+    const a = await otkryt({ klyuch: 'k' });
+    let zaprosov = 1;
+    a.hozyain
+      .zaprogrammirovat(KANAL_VHODA, 'zabratZapros', () =>
+        zaprosov-- > 0 ? { z: 'abc', brauzer: null } : null,
+      )
+      .zaprogrammirovat(KANAL_OBNOVLENIYA, 'otkrytStranicu', otkryvaetsya);
+    server.otvechat('/api/app/vhod_na_sayt', otvet);
+    await narisovat(a);
+    expect(await screen.findByTestId('beda_vhoda_na_sayt')).toHaveTextContent(tekst);
+    expect(screen.queryByTestId('eshchyo_raz_na_sayt') !== null).toBe(povtor);
+    if (povtor) {
+      // The connection is back: the retry opens the page and the dialog closes.
+      server.otvechat('/api/app/vhod_na_sayt', { telo: { ok: true, kod_vhoda: 'k2' } });
+      await userEvent.setup().press(screen.getByTestId('eshchyo_raz_na_sayt'));
+      await waitFor(() => expect(screen.queryByTestId('okno_vhoda_na_sayt')).toBeNull());
+      expect(a.hozyain.vyzovyMetoda(KANAL_OBNOVLENIYA, 'otkrytStranicu').at(-1)?.argumenty).toEqual({
+        adres: `${server.adres}/vhod/iz-prilozheniya#k2`,
+        paket: null,
+      });
+    } else {
+      await userEvent.setup().press(screen.getByText('Закрыть'));
+      await waitFor(() => expect(screen.queryByTestId('okno_vhoda_na_sayt')).toBeNull());
+    }
+    expect(screen.getByText('Электрик: Иван Петров')).toBeOnTheScreen();
+  });
+
+  it('returns to the login screen when the server refused the key while the dialog worked', async () => {
     const a = await otkryt({ klyuch: 'k' });
     a.hozyain.zaprogrammirovat(KANAL_VHODA, 'zabratZapros', { z: 'abc', brauzer: null });
+    server.otvechat('/api/app/vhod_na_sayt', { status: 401, telo: { error: 'ключ отозван' } });
     await narisovat(a);
-    await screen.findByText('Электрик: Иван Петров');
-    await prilozhenie('background');
-    await prilozhenie('active');
-    expect(a.hozyain.vyzovyMetoda(KANAL_VHODA, 'zabratZapros')).toEqual([]);
+    expect(await screen.findByText(SAYT_VHOD_NE_DEYSTVUET)).toBeOnTheScreen();
+    expect(a.hranilishche.znacheniya.has(KLYUCH_PRILOZHENIYA)).toBe(false);
   });
 
   it('shows one website dialog for two quick resumes, and logs out when the server refused the key', async () => {

@@ -20,7 +20,8 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { ChuzhoyObektEkran } from './ekrany/chuzhoy_obekt';
 import { ObektOtchetyEkran } from './ekrany/obekt_otchety';
 import { ObektyEkran } from './ekrany/obekty';
-import { Okna } from './ekrany/obshchee/okna';
+import { Okna, useOkna } from './ekrany/obshchee/okna';
+import { OknoVhodaNaSayt as oknoVhodaNaSayt } from './ekrany/okno_vhoda_na_sayt';
 import { Ramka, parametryStranic } from './ekrany/obshchee/Ramka';
 import { tekstDlyaZhurnala } from './ekrany/sboi';
 import { useIzmeneniya } from './ekrany/slushat';
@@ -61,10 +62,7 @@ export type OknoVhodaNaSayt = (zapros: ZaprosSSayta) => Promise<boolean>;
 
 export interface SvoystvaKornya {
   obekty: ObektyPrilozheniya;
-  /**
-   * The website-login dialog. Without it a request the website left waits on
-   * the host's shelf while logged in (only a logged-out phone answers it).
-   */
+  /** The website-login dialog; the app's own by default. */
   oknoVhodaNaSayt?: OknoVhodaNaSayt;
 }
 
@@ -83,6 +81,7 @@ class HodKornya extends Izveshchatel {
   constructor(
     private readonly _p: SvoystvaKornya,
     private readonly _stranicy: Stranicy,
+    private readonly _okno: OknoVhodaNaSayt,
   ) {
     super();
   }
@@ -153,10 +152,8 @@ class HodKornya extends Izveshchatel {
   /** Answers the login request the website left on the host's shelf, once. */
   async sSaytaZaVhodom(): Promise<void> {
     if (this.vhod === 'neizvestno') return;
-    const okno = this._p.oknoVhodaNaSayt;
-    if (this.vhod === 'voshel' && okno === undefined) return;
-    const { polka, api } = this._p.obekty;
-    const zapros = await polka.zabratZapros();
+    const { vhodNaSayt, api } = this._p.obekty;
+    const zapros = await vhodNaSayt.zabrat();
     if (zapros === null) return;
     if (!this.pokazan || this._oknoSaytaOtkryto) return;
     if (this.vhod === 'vyshel') {
@@ -164,10 +161,9 @@ class HodKornya extends Izveshchatel {
       this._izvestit();
       return;
     }
-    if (okno === undefined) return;
     this._oknoSaytaOtkryto = true;
     try {
-      if ((await okno(zapros)) !== true) return;
+      if ((await this._okno(zapros)) !== true) return;
       await api.zabytVhod();
       if (!this.pokazan) return;
       this._stranicy.zakrytVyshePervoy();
@@ -180,7 +176,16 @@ class HodKornya extends Izveshchatel {
 
 export function Koren(p: SvoystvaKornya) {
   const stranicy = useStranicy();
-  const [hod] = useState(() => new HodKornya(p, stranicy));
+  const okna = useOkna();
+  const [hod] = useState(
+    () =>
+      new HodKornya(
+        p,
+        stranicy,
+        p.oknoVhodaNaSayt ??
+          ((zapros) => oknoVhodaNaSayt(okna, p.obekty.vhodNaSayt, zapros, p.obekty.zhurnal)),
+      ),
+  );
   useIzmeneniya(hod);
   useEffect(() => {
     const podpiska = AppState.addEventListener('change', hod.priSmene);
@@ -221,6 +226,7 @@ export function Koren(p: SvoystvaKornya) {
       soobshchenie={hod.soobshchenie}
       versiyaOs={o.versiyaOs}
       zhurnal={o.zhurnal}
+      vhodSSayta={o.vhodSSayta}
     />
   );
 }

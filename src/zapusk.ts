@@ -8,9 +8,9 @@
 import type { Api } from './api';
 import { tekstDlyaZhurnala } from './ekrany/sboi';
 import { posleKlyucha, doslatSkoro, fonovyyVhod } from './fon';
-import type { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
+import { SEKRET_VHODA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { AlbomKolvatra, SistemnayaKamera } from './kamera';
-import { PolkaAndroida, SvedeniyaTelefona } from './kanaly';
+import { BrauzerAndroida, PolkaAndroida, SvedeniyaTelefona, VozvratAndroida } from './kanaly';
 import { KeshMiniatyurVPapke } from './miniatyury/kesh';
 import { Miniatyury } from './miniatyury/sluzhba';
 import type { Okna } from './ekrany/obshchee/okna';
@@ -21,6 +21,8 @@ import { soedinit, type Fayly } from './platforma/fayly';
 import type { Planirovshchik } from './platforma/planirovshchik';
 import type { Zhurnal } from './platforma/zhurnal';
 import { faylTelefona, osvezhitTelefon } from './telefon';
+import { VhodNaSayt } from './vhod_na_sayt';
+import { VhodSSayta } from './vhod_s_sayta';
 
 /** What the platform of this target gives start-up. */
 export interface OkruzheniePlatformy extends OkruzhenieOsnovy {
@@ -43,6 +45,10 @@ export interface ObektyPrilozheniya {
   klyuch: ZashchishchennoeHranilishche;
   /** The host shelf of website-login requests. */
   polka: PolkaAndroida;
+  /** The login by a code from the website. */
+  vhodSSayta: VhodSSayta;
+  /** The website login from the app. */
+  vhodNaSayt: VhodNaSayt;
   /** The camera and gallery picker of every capture. */
   kamera: SistemnayaKamera;
   /** The gallery album «Колватра» of every camera shot. */
@@ -86,12 +92,27 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
   ochered.posleOstanovki = doslatVFone;
   void posleKlyucha({ klyuch, planirovshchik, vhod: fonovyyVhod(o), zhurnal });
 
+  const polka = new PolkaAndroida(platforma.hozyain, zhurnal);
+  const brauzer = new BrauzerAndroida(platforma.hozyain, zhurnal);
+  const vhodSSayta = new VhodSSayta({
+    api,
+    brauzer,
+    vozvrat: new VozvratAndroida(platforma.hozyain, zhurnal),
+    sekret: new ZashchishchennoeHranilishche(SEKRET_VHODA, platforma.seyf, { zhurnal, chasy }),
+    chasy,
+    sluchay: platforma.sluchay,
+    hesh: platforma.hesh,
+    zhurnal,
+  });
+
   return {
     api,
     ochered,
     miniatyury,
     klyuch,
-    polka: new PolkaAndroida(platforma.hozyain, zhurnal),
+    polka,
+    vhodSSayta,
+    vhodNaSayt: new VhodNaSayt({ api, brauzer, polka }),
     kamera: new SistemnayaKamera(platforma.kamera, zhurnal),
     albom: new AlbomKolvatra(platforma.albom, zhurnal),
     doslatVFone,

@@ -1,5 +1,6 @@
 import type { Chasy } from './chasy';
 import type { Fayly } from './fayly';
+import type { HeshTeksta } from './hesh';
 import type { Hozyain } from './hozyain';
 import type { Albom, Kamera } from './kamera';
 import type { Kartinki } from './kartinki';
@@ -30,4 +31,6 @@ export interface Platforma {
   /** What image views are handed to draw stored pictures. */
   pokaz: PokazKartinok;
   summa: SummaFayla;
+  /** SHA-256 of short texts (the website-login fingerprint). */
+  hesh: HeshTeksta;
 }

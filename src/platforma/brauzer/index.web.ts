@@ -19,6 +19,7 @@ import { SkladIndexedDB } from './indexeddb.web';
 import { ZhurnalnyyPlanirovshchik } from './planirovshchik';
 import { brauzernyySluchay } from './sluchay';
 import { BrauzernayaSummaFayla } from './summa';
+import { brauzernyyHeshTeksta } from './hesh';
 
 export {
   BrauzernyeFayly,
@@ -60,6 +61,7 @@ export async function sozdatBrauzernuyuPlatformu(opcii: OpciiBrauzera = {}): Pro
     kartinki: new BrauzernyeKartinki({ prochitatFayl: (put) => fayly.prochitat(put) }),
     pokaz: new BrauzernyyPokazKartinok({ prochitatFayl: (put) => fayly.prochitat(put) }),
     summa: new BrauzernayaSummaFayla({ chitat: (put) => fayly.chitatPotok(put) }),
+    hesh: brauzernyyHeshTeksta,
     kamera: new BrauzernayaKamera({
       fayly,
       papkaKopiy: '/kesh/kamera',

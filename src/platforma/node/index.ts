@@ -19,6 +19,7 @@ import { SeyfVPamyati } from './seyf';
 import { NodeKlientHttp } from './http';
 import { nodeSluchay } from './sluchay';
 import { nodeSummaFayla } from './summa';
+import { nodeHeshTeksta } from './hesh';
 import type { SummaFayla } from '../summa';
 
 export { NodeFayly, perevestiOshibku, type PapkiNode } from './fayly';
@@ -31,6 +32,7 @@ export { SeyfVFayle, SeyfVPamyati, type OperatsiyaSeyfa } from './seyf';
 export { NodeKlientHttp, vidOshibki, type NastroykiNodeHttp } from './http';
 export { nodeSluchay } from './sluchay';
 export { nodeSummaFayla } from './summa';
+export { nodeHeshTeksta } from './hesh';
 
 /** The two folders are required; every other member may be replaced (a fake clock, a programmed host …). */
 export interface ParametryNodePlatformy extends PapkiNode {
@@ -65,6 +67,7 @@ export function sozdatNodePlatformu(p: ParametryNodePlatformy): Platforma {
     kartinki: p.kartinki ?? new NodeKartinki(),
     pokaz: new NodePokazKartinok(),
     summa: p.summa ?? nodeSummaFayla,
+    hesh: nodeHeshTeksta,
     // The picker answers only what a test programs; the gallery is a folder beside the cache.
     kamera: p.kamera ?? new ProgrammiruemayaKamera({ papkaKopiy: p.kesh }),
     albom: p.albom ?? new AlbomVPapke(path.resolve(p.kesh, '..', 'galereya')),

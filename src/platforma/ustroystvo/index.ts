@@ -29,6 +29,7 @@ import { UstroystvoSeyf } from './seyf';
 import { UstroystvoKlientHttp } from './http';
 import { UstroystvoPlanirovshchik, vypolnyatFon } from './planirovshchik';
 import { summaFaylaUstroystva } from './summa';
+import { heshTekstaUstroystva } from './hesh';
 
 export { UstroystvoFayly, papkiPrilozheniya, type ModulFaylov, type PapkiUstroystva } from './fayly';
 export { UstroystvoKartinki, type ModulKartinok } from './kartinki';
@@ -78,6 +79,7 @@ export async function sozdatPlatformuUstroystva(): Promise<Platforma> {
     kartinki: new UstroystvoKartinki(modul),
     pokaz: new UstroystvoPokazKartinok(),
     summa: summaFaylaUstroystva,
+    hesh: heshTekstaUstroystva,
     // The picker leaves its copies in the app's cache ("…/cache/ImagePicker/…").
     kamera: new UstroystvoKamera({ picker: ImagePicker, papkaKopiy: papki.kesh, fayly }),
     albom: new UstroystvoAlbom(MediaLibrary),
