@@ -19,6 +19,7 @@ import {
   type TestovoePrilozhenie,
 } from './testy/prilozhenie';
 import { sinhronEkranov } from './testy/sinhron-ekranov';
+import { slushateliPrilozheniya } from './testy/ramka';
 
 let server: MalenkiyServer;
 let app: TestovoePrilozhenie | null = null;
@@ -40,10 +41,7 @@ afterEach(async () => {
 
 /** The app's lifecycle as the platform reports it; a return waits for the queue's fresh look at its list. */
 async function prilozhenie(sostoyanie: AppStateStatus) {
-  const slushateli = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.filter(([sobytie]) => sobytie === 'change')
-    .map(([, fn]) => fn as (s: AppStateStatus) => void);
+  const slushateli = slushateliPrilozheniya();
   await act(async () => {
     const ochered = app!.obekty.ochered;
     const perechitana = new Promise<void>((r) => {

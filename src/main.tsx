@@ -216,6 +216,7 @@ export function Koren(p: SvoystvaKornya) {
         zhurnal={o.zhurnal}
         vyshel={hod.vyshel}
         ozhidanie={hod.ozhidanie}
+        obnovlenie={o.obnovlenie}
       />
     );
   }

@@ -5,6 +5,7 @@
  * use too (osnova.ts); a background run builds its own and shares none of
  * these objects, also when it runs in this JS runtime.
  */
+import type { ObnovlenieDoma } from './ekrany/obekty/upravlenie';
 import type { Api } from './api';
 import { tekstDlyaZhurnala } from './ekrany/sboi';
 import { posleKlyucha, doslatSkoro, fonovyyVhod } from './fon';
@@ -59,6 +60,8 @@ export interface ObektyPrilozheniya {
   chasy: Chasy;
   zhurnal: Zhurnal;
   versiyaOs: string;
+  /** The update checker, the install driver and the browser opener of the update prompts. */
+  obnovlenie?: ObnovlenieDoma;
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { tihayaKnopka, tsveta } from '../../oformlenie';
@@ -14,7 +14,8 @@ import { Kartochka, SpisokEkrana } from '../obshchee/kusochki';
 import { useOkna } from '../obshchee/okna';
 import { polosaOtkazov } from '../obshchee/otkazy';
 import { useIzmeneniya } from '../slushat';
-import { useStranicy } from '../stranicy';
+import { PlashkaObnovleniya } from '../napominanie';
+import { useStranicy, useVozvrat } from '../stranicy';
 import { PlashkiDoma } from './plashki_doma';
 import { POMOSHCH_DOMA, UpravlenieDoma, imyaObekta, type SvoystvaDoma } from './upravlenie';
 
@@ -25,8 +26,15 @@ export function ObektyEkran(p: SvoystvaDoma) {
   useIzmeneniya(p.ochered, dom.dannye, dom);
   useEffect(() => {
     void dom.obnovit();
-    return () => dom.zakryt();
+    const podpiska = AppState.addEventListener('change', (sostoyanie) => {
+      if (sostoyanie === 'active') dom.naPeredniyPlan();
+    });
+    return () => {
+      podpiska.remove();
+      dom.zakryt();
+    };
   }, [dom]);
+  useVozvrat(() => dom.mozhetOkno());
 
   const s = dom.dannye.tekushchiy;
   const polosa = polosaOtkazov({
@@ -55,6 +63,7 @@ export function ObektyEkran(p: SvoystvaDoma) {
           zabytNeprochitannoe={() => dom.zabytNeprochitannoe()}
           kOtchetam={() => dom.otkrytOtchety()}
         />
+        {dom.ekranObnovleniya !== null && <PlashkaObnovleniya e={dom.ekranObnovleniya} />}
         <Plitka
           zagolovok="Список объектов"
           testID="spisok_obektov"

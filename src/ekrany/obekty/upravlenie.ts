@@ -16,6 +16,17 @@ import type { Zhurnal } from '../../platforma/zhurnal';
 import { pokazatPomoshch } from '../../pomoshch';
 import type { Ozhidanie } from '../../semka';
 import type { Obekt, Sinhron } from '../../sinhron';
+import {
+  obnovitPrilozhenie,
+  pokazatOknoObnovleniya,
+  pokazatPodskazku,
+  skachano,
+  zanyat,
+  type EkranObnovleniya,
+  type HodDlyaEkranov,
+  type OtkryvatelStranic,
+  type ProverkaObnovleniy,
+} from '../napominanie';
 import type { Okna } from '../obshchee/okna';
 import { podrobnostiOcheredi, type SostoyanieOcheredi } from '../plashka_ocheredi';
 import { imyaTipa, tekstDlyaZhurnala } from '../sboi';
@@ -88,6 +99,25 @@ export function strokiNetSvyazi(s: Sinhron, prichina: string | null): readonly s
   ];
 }
 
+/** The update checker as home uses it: the reminder, the window's timing and the checks. */
+export interface ProverkaDlyaDoma extends ProverkaObnovleniy {
+  mozhnoOkno(): boolean;
+  oknoPokazano(): Promise<void>;
+  proverit(): Promise<unknown>;
+  proveritEsliPora(): Promise<void>;
+}
+
+/** The long-lived update objects home shows the banner and the window with. */
+export interface ObnovlenieDoma {
+  proverka: ProverkaDlyaDoma;
+  hod: HodDlyaEkranov;
+  brauzer: OtkryvatelStranic;
+  /** The server's base address; the manual download page is under it. */
+  adresServera: string;
+}
+
+export const UZHE_SKACHANO = 'Новая версия уже скачана — нажмите «Установить».';
+
 export interface SvoystvaDoma {
   api: Api;
   ochered: Ochered;
@@ -100,6 +130,8 @@ export interface SvoystvaDoma {
   vyshel: (soobshchenie: string | null) => void;
   /** The capture that outlived the app, collected at start: home leads back to it once. */
   ozhidanie?: Ozhidanie | null;
+  /** The update prompts; without them home shows no update banner or window. */
+  obnovlenie?: ObnovlenieDoma;
 }
 
 /**
@@ -130,6 +162,14 @@ export class UpravlenieDoma extends Izveshchatel {
   private _spisokOtkryt = false;
   /** The return to the capture collected at start was made or given up. */
   private _vernulsya = false;
+  /** A capture is being returned to: the update window never pops up over it. */
+  private readonly _bezOkna: boolean;
+  private _oknoZaplanirovano = false;
+  /** The next update check is a forced one. */
+  private _pervoe = true;
+  private readonly _otpiski: (() => void)[] = [];
+  /** What the update prompts of this screen work with; null without the update objects. */
+  readonly ekranObnovleniya: EkranObnovleniya | null;
 
   constructor(
     private readonly _p: SvoystvaDoma,
@@ -146,13 +186,73 @@ export class UpravlenieDoma extends Izveshchatel {
     this.dannye.slushat(() => {
       const s = this.dannye.tekushchiy;
       if (s !== null && !s.proshloe && !s.izPamyati) this._vernutKSemke(s);
+      this.mozhetOkno();
     });
+    this._bezOkna = (_p.ozhidanie ?? null) !== null;
+    const o = _p.obnovlenie;
+    this.ekranObnovleniya =
+      o === undefined
+        ? null
+        : {
+            okna: _okna,
+            pokazan: () => this.pokazan,
+            proverka: o.proverka,
+            hod: o.hod,
+            brauzer: o.brauzer,
+            adresServera: o.adresServera,
+            podskazka: () => pokazatPodskazku(_okna, o.hod),
+          };
+    if (o !== undefined) {
+      for (const istochnik of [o.proverka, o.hod])
+        this._otpiski.push(istochnik.slushat(() => this.mozhetOkno()));
+    }
   }
 
   /** The refresh: of the list first, then the one-time intro. */
   async obnovit(): Promise<void> {
     await this._obnovitSpisok();
     void this._vvodnaya();
+    const proverka = this._p.obnovlenie?.proverka;
+    if (proverka !== undefined && !this._uhod) {
+      // Neither throws: a failed check is an outcome of the checker.
+      if (this._pervoe) void proverka.proverit();
+      else void proverka.proveritEsliPora();
+    }
+    this._pervoe = false;
+  }
+
+  /** The app is back in the foreground while home is shown. */
+  naPeredniyPlan(): void {
+    if (this._uhod || this.zagruzka) return;
+    void this._p.obnovlenie?.proverka.proveritEsliPora();
+  }
+
+  /**
+   * Pops the update window up when the checker allows it, the driver is not
+   * busy and home is on top; checked again a frame later, just before it shows.
+   */
+  mozhetOkno(): void {
+    const o = this._p.obnovlenie;
+    if (o === undefined || this._bezOkna || this._oknoZaplanirovano || this._uhod) return;
+    if (!o.proverka.mozhnoOkno() || this.zagruzka || zanyat(o.hod)) return;
+    this._oknoZaplanirovano = true;
+    requestAnimationFrame(() => {
+      this._oknoZaplanirovano = false;
+      void this._pokazatOkno(o);
+    });
+  }
+
+  private async _pokazatOkno(o: ObnovlenieDoma): Promise<void> {
+    const n = o.proverka.napominanie;
+    if (!this.pokazan || this._uhod || n === null || !o.proverka.mozhnoOkno()) return;
+    if (zanyat(o.hod) || !this._sverhu()) return;
+    // Recorded first, so that the window does not pop up again while it is open.
+    void o.proverka.oknoPokazano();
+    const bylSkachan = skachano(o.hod);
+    const da = await pokazatOknoObnovleniya(this._okna, n, bylSkachan);
+    if (!da || !this.pokazan || this.ekranObnovleniya === null) return;
+    if (bylSkachan || o.hod.shag !== 'gotovo') await obnovitPrilozhenie(this.ekranObnovleniya);
+    else this._okna.soobshchit(UZHE_SKACHANO, { ms: 4000, klyuch: 'uzhe_skachano' });
   }
 
   private async _obnovitSpisok(): Promise<void> {
@@ -361,6 +461,7 @@ export class UpravlenieDoma extends Izveshchatel {
     this.pokazan = false;
     for (const s of [SPISOK, OBEKT, CHUZHOY, OTCHETY, OTCHET] as const) this._stranicy.zabyt(s);
     this.dannye.dispose();
+    for (const otpisat of this._otpiski) otpisat();
     this._zabytSlushateley();
   }
 }

@@ -11,7 +11,7 @@ export type { SvoystvaEkrana, SvoystvaShapki } from './Ekran';
 export { DLINA_VYTYAGIVANIYA, Kartochka, SpisokEkrana, _Pusto } from './kusochki';
 export type { SvoystvaSpiska } from './kusochki';
 export { KontekstOkon, Okna, SloyOkon, useOkna } from './okna';
-export type { OpciiOkna, OtkrytoeOkno, Soobshchenie, Zakryt } from './okna';
+export type { DeystvieSoobshcheniya, OpciiOkna, OtkrytoeOkno, Soobshchenie, Zakryt } from './okna';
 export { MiniatyuraServera, _Ramka, adresKartinki } from './MiniatyuraServera';
 export type { SvoystvaMiniatyury, SvoystvaRamkiOkoshka } from './MiniatyuraServera';
 export { Plashka, tsvetaPlashki } from './Plashka';

@@ -1,6 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -17,23 +16,7 @@ import {
   type VidPlashki,
 } from '.';
 import { pokazatPomoshch } from '../../pomoshch';
-
-// A phone with a status bar and a gesture bar; the test renderer reports no insets of its own.
-const metriki = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
-
-function vRamke(okna: Okna, detki: ReactNode) {
-  const Stek = createNativeStackNavigator();
-  return (
-    <Ramka okna={okna} metriki={metriki}>
-      <Stek.Navigator screenOptions={parametryStranic}>
-        <Stek.Screen name="proba">{() => detki}</Stek.Screen>
-      </Stek.Navigator>
-    </Ramka>
-  );
-}
+import { METRIKI as metriki, vRamke } from '../../testy/ramka';
 
 const stil = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) ?? {};
 

@@ -10,7 +10,7 @@ import { Modal, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Izveshchatel } from '../../izveshchatel';
-import { tsveta } from '../../oformlenie';
+import { RAZMER_KASANIYA, tsveta } from '../../oformlenie';
 import { useIzmeneniya } from '../slushat';
 
 export interface OpciiOkna {
@@ -40,6 +40,14 @@ export interface Soobshchenie {
   readonly tekst: string;
   readonly klyuch: string | undefined;
   readonly ms: number;
+  readonly deystvie: DeystvieSoobshcheniya | undefined;
+}
+
+/** A button on the message bar; pressing it also hides the bar. */
+export interface DeystvieSoobshcheniya {
+  readonly tekst: string;
+  readonly klyuch?: string;
+  readonly nazhat: () => void;
 }
 
 export class Okna extends Izveshchatel {
@@ -93,8 +101,17 @@ export class Okna extends Izveshchatel {
   }
 
   /** Shows a brief message bar; one already shown is hidden first. */
-  soobshchit(tekst: string, opcii: { klyuch?: string; ms?: number } = {}): void {
-    this._soobshchenie = { nomer: ++this._schyot, tekst, klyuch: opcii.klyuch, ms: opcii.ms ?? 4000 };
+  soobshchit(
+    tekst: string,
+    opcii: { klyuch?: string; ms?: number; deystvie?: DeystvieSoobshcheniya } = {},
+  ): void {
+    this._soobshchenie = {
+      nomer: ++this._schyot,
+      tekst,
+      klyuch: opcii.klyuch,
+      ms: opcii.ms ?? 4000,
+      deystvie: opcii.deystvie,
+    };
     this._izvestit();
   }
 
@@ -149,6 +166,17 @@ export function SloyOkon({ okna }: { okna: Okna }) {
         duration={s?.ms ?? 4000}
         onDismiss={() => okna.skrytSoobshchenie(s?.nomer)}
         testID={s?.klyuch}
+        action={
+          s?.deystvie !== undefined
+            ? {
+                label: s.deystvie.tekst,
+                onPress: s.deystvie.nazhat,
+                testID: s.deystvie.klyuch,
+                compact: true,
+                contentStyle: stili.deystvie,
+              }
+            : undefined
+        }
       >
         {s?.tekst ?? ''}
       </Snackbar>
@@ -157,6 +185,8 @@ export function SloyOkon({ okna }: { okna: Okna }) {
 }
 
 const stili = StyleSheet.create({
+  // A gloved finger needs the whole height.
+  deystvie: { minHeight: RAZMER_KASANIYA, minWidth: RAZMER_KASANIYA },
   obyortkaLista: { justifyContent: 'flex-end', marginBottom: 0 },
   list: {
     backgroundColor: tsveta.belyy,

@@ -1,0 +1,114 @@
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { Prilozhenie } from '../../main';
+import { NASTROYKA_POKAZA, Obnovlenie } from '../../obnovlenie';
+import { NodeKlientHttp } from '../../platforma/node/http';
+import { TestovyyHod } from '../../testy/obnovlenie-ekranov';
+import {
+  METRIKI_TELEFONA,
+  MalenkiyServer,
+  testovoePrilozhenie,
+  type TestovoePrilozhenie,
+} from '../../testy/prilozhenie';
+import { sinhronEkranov } from '../../testy/sinhron-ekranov';
+
+let server: MalenkiyServer;
+let app: TestovoePrilozhenie | null = null;
+let klient: NodeKlientHttp;
+
+beforeEach(async () => {
+  server = await MalenkiyServer.zapustit();
+  klient = new NodeKlientHttp({ agentKeepAlive: false });
+  server
+    .otvechat('/api/app/sinhron', { telo: sinhronEkranov() })
+    .otvechat('/api/app/zapiska', { telo: { ok: true } })
+    .otvechat('/prilozhenie/version.json', {
+      telo: {
+        app: 'kolvatra-apk',
+        format: 1,
+        code: 18,
+        version: '1.8.0',
+        notes: 'Снимки уходят быстрее.',
+        fayl: { url: `${server.adres}/prilozhenie/k.apk`, size: 47_185_920, sha256: 'cd'.repeat(32) },
+      },
+    });
+});
+
+afterEach(async () => {
+  await app?.ubrat();
+  app = null;
+  klient.zakryt();
+  await server.zakryt();
+});
+
+/** Home with a real checker asking the test server and a driver the test moves. */
+async function domSObnovleniem(hod = new TestovyyHod()) {
+  app = await testovoePrilozhenie({ adres: server.adres, klyuch: 'k' });
+  const sklad = app.obekty.ochered.sklad;
+  await sklad.zapisatNastroyku('pomoshch-pokazana', '1');
+  const port = Number(new URL(server.adres).port);
+  const proverka = new Obnovlenie({
+    sklad,
+    http: klient,
+    adresServera: server.adres,
+    doverie: { shema: 'http:', uzly: ['127.0.0.1'], port },
+    chasy: app.chasy,
+    zhurnal: app.zhurnal,
+  });
+  await proverka.zagruzit();
+  const stranicy: string[] = [];
+  app.obekty.obnovlenie = {
+    proverka,
+    hod,
+    brauzer: { otkrytStranicu: async (a) => (stranicy.push(a), true) },
+    adresServera: server.adres,
+  };
+  await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
+  await screen.findByText('Электрик: Иван Петров');
+  return { proverka, hod, sklad, stranicy };
+}
+
+describe('update banner and window on home', () => {
+  it('shows the banner and pops the window up once after the first check; «Позже» keeps it away', async () => {
+    const { sklad } = await domSObnovleniem();
+    const okno = await screen.findByTestId('okno_obnovleniya');
+    expect(within(okno).getByText('Вышла версия 1.8.0')).toBeOnTheScreen();
+    expect(within(okno).getByText('Снимки уходят быстрее.')).toBeOnTheScreen();
+    expect(within(okno).getByText('Обновить')).toBeOnTheScreen();
+    const plashka = screen.getByTestId('plashka_obnovleniya');
+    expect(within(plashka).getByText('Вышла версия 1.8.0 приложения.')).toBeOnTheScreen();
+    expect(within(plashka).getByText('Работать можно и без обновления.')).toBeOnTheScreen();
+    await waitFor(async () => expect(await sklad.prochitatNastroyku(NASTROYKA_POKAZA)).not.toBeNull());
+
+    await userEvent.setup().press(screen.getByTestId('okno_obnovleniya_pozzhe'));
+    expect(screen.queryByTestId('okno_obnovleniya')).toBeNull();
+    expect(screen.getByTestId('obnovit')).toBeOnTheScreen();
+    // Every later notice asks again; within the interval the answer stays no.
+    await act(async () => app!.obekty.ochered.obnovit());
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('okno_obnovleniya')).toBeNull();
+  });
+
+  it('waits while the driver is busy and shows the window once it is free', async () => {
+    const hod = new TestovyyHod();
+    hod.postavit({ shag: 'kachayu', vsego: 47_185_920 });
+    await domSObnovleniem(hod);
+    await screen.findByText('Скачиваю: 0 из 45 МБ. Работать можно и сейчас.');
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('okno_obnovleniya')).toBeNull();
+    await act(async () => hod.postavit({ shag: 'nado' }));
+    expect(await screen.findByTestId('okno_obnovleniya')).toBeOnTheScreen();
+    await userEvent.setup().press(screen.getByTestId('okno_obnovleniya_da'));
+    await waitFor(() => expect(hod.vyzovy).toEqual(['skachat true']));
+  });
+
+  it('says the package is already there when it finished downloading while the window was open', async () => {
+    const hod = new TestovyyHod();
+    await domSObnovleniem(hod);
+    await screen.findByTestId('okno_obnovleniya');
+    await act(async () => hod.postavit({ shag: 'gotovo' }));
+    await userEvent.setup().press(screen.getByTestId('okno_obnovleniya_da'));
+    expect(await screen.findByText('Новая версия уже скачана — нажмите «Установить».')).toBeOnTheScreen();
+    expect(hod.vyzovy).toEqual([]);
+  });
+});
