@@ -26,6 +26,10 @@ import { testovyyApi } from './testy/okruzhenie';
 import { vremennayaPapka } from './testy/papka';
 import { MalenkiyServer } from './testy/prilozhenie';
 import { zapustitServerOcheredi, type ServerOcheredi, type Sboy } from './testy/server-ocheredi';
+import { opisanieVersii, razdachaObnovleniya } from './testy/hod';
+import { zapustitMestnyy, type MestnyyServer } from './testy/mestnyy-server';
+import { KANAL_USTANOVSHCHIKA } from './kanaly';
+import { ProgrammiruemyyHozyain } from './platforma/node/hozyain';
 import { sinhronEkranov } from './testy/sinhron-ekranov';
 
 const KLYUCH = 'klyuch-fona';
@@ -94,7 +98,7 @@ function slomannyy(
 }
 
 describe('registering the background work', () => {
-  it('gives the entry point and registers the hourly delivery, and nothing else yet', async () => {
+  it('gives the entry point and registers the hourly delivery and the update run six hours on', async () => {
     const p = new NodePlanirovshchik({ chasy });
     await posleKlyucha({ klyuch: klyuch(), planirovshchik: p, vhod, zhurnal });
     expect(p.vhod).toBe(vhod);
@@ -108,6 +112,15 @@ describe('registering the background work', () => {
         politika: 'obnovit',
         srok: chasy.seychas(),
       }),
+      expect.objectContaining({
+        vid: 'periodicheskaya',
+        unikalnoeImya: 'obnovlenie-v-fone',
+        zadacha: 'obnovlenie',
+        nuzhnaSet: true,
+        periodMs: 21_600_000,
+        politika: 'obnovit',
+        srok: chasy.seychas() + 21_600_000,
+      }),
     ]);
     // Every start registers again; the hourly rhythm stays.
     await chasy.proyti(600_000);
@@ -117,17 +130,20 @@ describe('registering the background work', () => {
   });
 
   it.each([
-    ['the key cannot be read', { klyuchSlomat: true }, /^фон завожу без ключа: Error$/, true],
+    ['the key cannot be read', { klyuchSlomat: true }, [/^фон завожу без ключа: Error$/], true],
     [
-      'the registration fails',
+      'the registrations fail',
       { periodicheskaya: new Error('нет службы') },
-      /^досылка в фоне не завелась: Error: нет службы$/,
+      [
+        /^досылка в фоне не завелась: Error: нет службы$/,
+        /^обновление в фоне не завелась: Error: нет службы$/,
+      ],
       false,
     ],
     [
       'the scheduler cannot start',
       { initsializirovat: new Error('нет планировщика') },
-      /^фон не завёлся: Error: нет планировщика$/,
+      [/^фон не завёлся: Error: нет планировщика$/],
       false,
     ],
   ])('when %s it only writes the debug log', async (_o, sboy, stroka, zaregistrirovano) => {
@@ -143,7 +159,7 @@ describe('registering the background work', () => {
     const gotovo = posleKlyucha({ klyuch: k, planirovshchik: slomannyy(p, chto), vhod, zhurnal });
     await chasy.proyti(1_300); // the key's read is tried three times, 300 ms and 1 s apart
     await gotovo;
-    expect(zhurnal.stroki).toEqual([expect.stringMatching(stroka)]);
+    expect(zhurnal.stroki).toEqual(stroka.map((r) => expect.stringMatching(r)));
     expect(p.raboty.has('dosylka-raz-v-chas')).toBe(zaregistrirovano);
   });
 
@@ -293,6 +309,69 @@ describe('photos waiting on disk', () => {
 
   it('none on an empty folder', async () => {
     expect(await snimkiZhdutNaDiske(sklad(), null, { chasy, zhurnal, sluchay: nodeSluchay })).toBe(false);
+  });
+});
+
+describe('an update run', () => {
+  let server: MestnyyServer;
+  let klient: NodeKlientHttp;
+  const PAKET = Buffer.from('пакет новой версии '.repeat(5000));
+
+  beforeEach(async () => {
+    server = await zapustitMestnyy(
+      razdachaObnovleniya(() => ({ opisanie: opisanieVersii(18, PAKET, server.adres), paket: PAKET })),
+    );
+    klient = new NodeKlientHttp({ agentKeepAlive: false });
+  });
+
+  afterEach(async () => {
+    klient.zakryt();
+    await server.zakryt();
+  });
+
+  function zapustitObnovlenie(znachenie: string | null = KLYUCH): Promise<boolean> {
+    const platforma = sozdatNodePlatformu({
+      podderzhka,
+      kesh: path.join(koren.put, 'kesh'),
+      http: klient,
+      seyf: new SeyfVPamyati(znachenie === null ? {} : { [KLYUCH_PRILOZHENIYA]: znachenie }),
+      hozyain: new ProgrammiruemyyHozyain().zaprogrammirovat(
+        KANAL_USTANOVSHCHIKA,
+        'svobodno',
+        10_000_000_000,
+      ),
+      chasy,
+      zhurnal,
+    });
+    const doverie = { shema: 'http:' as const, uzly: ['127.0.0.1'], port: server.port };
+    return vypolnitFon('obnovlenie', { platforma, adres: server.adres, versiyaOs: '14', doverie });
+  }
+
+  const fon = async (): Promise<string | null> => sklad().prochitatNastroyku('obnovlenie-fon');
+
+  it('without a login key asks nothing and answers done', async () => {
+    expect(await zapustitObnovlenie(null)).toBe(true);
+    expect(server.zaprosy).toEqual([]);
+  });
+
+  it('checks, downloads the newer version and remembers the result; the next run finds it on the phone', async () => {
+    expect(await zapustitObnovlenie()).toBe(true);
+    expect(await fon()).toMatch(/ скачивание: gotovo$/);
+    const paket = (await fsp.readdir(path.join(podderzhka, 'obnovlenie'))).filter((f) => f.endsWith('.apk'));
+    expect(paket).toHaveLength(1);
+    const zaprosov = server.zaprosy.length;
+    expect(await zapustitObnovlenie()).toBe(true);
+    // The check is not due again, and the package is there: nothing is fetched.
+    expect(server.zaprosy).toHaveLength(zaprosov);
+    expect(await fon()).toMatch(/ новая уже в телефоне$/);
+  });
+
+  it('gives way to the photos of the electrician of the last sync and remembers that', async () => {
+    await fsp.mkdir(podderzhka, { recursive: true });
+    await fsp.writeFile(path.join(podderzhka, 'sinhron.json'), JSON.stringify(sinhronEkranov()));
+    await dobavit('Иван Петров');
+    expect(await zapustitObnovlenie()).toBe(true);
+    expect(await fon()).toMatch(/ скачивание: ustupka/);
   });
 });
 

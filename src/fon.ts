@@ -1,7 +1,9 @@
 import type { Api } from './api';
+import type { HodObnovleniya } from './hod_obnovleniya';
 import type { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { Ochered, SostoyanieSnimka, type ApiOcheredi, type ParametryOcheredi } from './ochered';
-import { postroitOsnovu, type OkruzhenieOsnovy } from './osnova';
+import type { Obnovlenie } from './obnovlenie';
+import { postroitObnovlenie, postroitOsnovu, type OkruzhenieOsnovy } from './osnova';
 import { imyaTipa, NetSvyazi, OtkazServera } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import type { Planirovshchik, VhodFona } from './platforma/planirovshchik';
@@ -13,8 +15,11 @@ import { faylTelefona, telefonIzFayla } from './telefon';
 /** Task names handed to the background entry point. */
 export const ZADACHA_DOSYLKA = 'dosylka';
 export const ZADACHA_POSLE_USTANOVKI = 'dosylka-posle-ustanovki';
+export const ZADACHA_OBNOVLENIYA = 'obnovlenie';
 
 const CHAS_MS = 3_600_000;
+/** A background run checks the server only when the last check is older than this. */
+const PROVERKA_V_FONE_MS = 20 * CHAS_MS;
 const POSLE_USTANOVKI_MS = 180_000;
 
 /**
@@ -41,7 +46,7 @@ export async function posleKlyucha(p: {
   }
 }
 
-/** Gives the scheduler the entry point and registers the hourly delivery. */
+/** Gives the scheduler the entry point and registers the hourly delivery and the update run. */
 export async function zavestiFon(p: {
   planirovshchik: Planirovshchik;
   vhod: VhodFona;
@@ -58,6 +63,18 @@ export async function zavestiFon(p: {
     });
   } catch (e) {
     p.zhurnal.zapisat(`досылка в фоне не завелась: ${String(e)}`);
+  }
+  try {
+    await p.planirovshchik.periodicheskaya({
+      unikalnoeImya: 'obnovlenie-v-fone',
+      zadacha: ZADACHA_OBNOVLENIYA,
+      nuzhnaSet: true,
+      periodMs: 6 * CHAS_MS,
+      zaderzhkaMs: 6 * CHAS_MS,
+      politika: 'obnovit',
+    });
+  } catch (e) {
+    p.zhurnal.zapisat(`обновление в фоне не завелась: ${String(e)}`);
   }
 }
 
@@ -98,11 +115,63 @@ export function fonovyyVhod(okr: OkruzhenieFona): VhodFona {
 }
 
 /**
- * Runs one background task. Every task so far is a delivery; the one after
- * an install insists until it has delivered itself.
+ * Runs one background task: the update run, or a delivery (the one after an
+ * install insists until it has delivered itself).
  */
 export async function vypolnitFon(zadacha: string, okr: OkruzhenieFona): Promise<boolean> {
+  if (zadacha === ZADACHA_OBNOVLENIYA) return _obnovlenieVFone(okr);
   return _dosylkaVFone(zadacha === ZADACHA_POSLE_USTANOVKI, okr);
+}
+
+/**
+ * The update run: its own checker, downloader and install driver (without
+ * an install log: only the foreground app writes one). Never asks to be run
+ * again; its outcome is only remembered for the settings screen.
+ */
+async function _obnovlenieVFone(okr: OkruzhenieFona): Promise<boolean> {
+  const { chasy, zhurnal, sluchay } = okr.platforma;
+  let hod: HodObnovleniya | null = null;
+  try {
+    const osnova = await postroitOsnovu(okr);
+    const imya = (await osnova.api.sinhronSProshloySvyazi())?.imya ?? null;
+    const o = postroitObnovlenie(okr, osnova, {
+      snimkiZhdut: () => snimkiZhdutNaDiske(osnova.sklad, imya, { chasy, zhurnal, sluchay }),
+    });
+    hod = o.hod;
+    return await obnovlenieFonom(osnova.klyuch, o.hod, o.obnovlenie, zhurnal);
+  } catch (e) {
+    zhurnal.zapisat(`обновление в фоне: ${String(e)}`);
+    return true;
+  } finally {
+    // The HTTP client is the platform's: the app may be using it in this runtime, so it stays open.
+    hod?.dispose();
+  }
+}
+
+/** Checks when due, and downloads a newer version that is not on the phone yet. */
+export async function obnovlenieFonom(
+  klyuch: Pick<ZashchishchennoeHranilishche, 'prochitat'>,
+  hod: HodObnovleniya,
+  obnovlenie: Obnovlenie,
+  zhurnal: Zhurnal,
+): Promise<boolean> {
+  try {
+    if ((await klyuch.prochitat()) === null) return true;
+    await obnovlenie.proveritEsliPora({ pora: PROVERKA_V_FONE_MS });
+    await hod.osmotretsya();
+    if (hod.shag === 'nado') {
+      await obnovlenie.zapomnitFon('качаю');
+      await hod.skachat(false);
+      await obnovlenie.zapomnitFon(hod.deystvie);
+    } else if (hod.shag === 'gotovo') {
+      await obnovlenie.zapomnitFon('новая уже в телефоне');
+    } else {
+      await obnovlenie.zapomnitFon('качать нечего');
+    }
+  } catch (e) {
+    zhurnal.zapisat(`обновление в фоне: ${String(e)}`);
+  }
+  return true;
 }
 
 async function _dosylkaVFone(doKonca: boolean, okr: OkruzhenieFona): Promise<boolean> {

@@ -7,17 +7,25 @@
  */
 import { Api } from './api';
 import { PamyatSinhronaVFayle } from './dannye';
+import { HodObnovleniya } from './hod_obnovleniya';
 import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
+import { UstanovshchikAndroida } from './kanaly';
 import type { KeshMiniatyur } from './miniatyury/kesh';
 import { soedinit } from './platforma/fayly';
 import type { Platforma } from './platforma/index';
 import type { Sluchay } from './platforma/sluchay';
+import { Obnovlenie } from './obnovlenie';
+import { doverieSborki, type Doverie } from './obnovlenie_v1';
+import { Skachivanie } from './skachivanie';
 import { SkladVPapke } from './sklad';
+import type { ZhurnalUstanovki } from './zhurnal_ustanovki';
 
 /** The sync cache in the support folder. */
 export const FAYL_SINHRONA = 'sinhron.json';
 /** The queue folder in the support folder. */
 export const PAPKA_OCHEREDI = 'ochered';
+/** The update files (packages, their parts and failure memories) in the support folder. */
+export const PAPKA_OBNOVLENIYA = 'obnovlenie';
 
 /** What every run is built from. */
 export interface OkruzhenieOsnovy {
@@ -26,6 +34,8 @@ export interface OkruzhenieOsnovy {
   adres: string;
   /** The operating system's version text ("14"), "" when unknown; the User-Agent falls back on it. */
   versiyaOs: string;
+  /** Where update files may come from; the build's own trusted hosts when not given. */
+  doverie?: Doverie;
 }
 
 export interface Osnova {
@@ -81,4 +91,66 @@ export async function postroitOsnovu(
     pokaz: platforma.pokaz,
   });
   return { podderzhka, klyuch, api, sklad, nomerZapuska: nomer };
+}
+
+/** The update objects of one run. */
+export interface ObektyObnovleniya {
+  obnovlenie: Obnovlenie;
+  skachivanie: Skachivanie;
+  ustanovshchik: UstanovshchikAndroida;
+  hod: HodObnovleniya;
+}
+
+/**
+ * Builds one run's update checker, downloader, installer channel and
+ * install driver on its core. The foreground app gives the install log and
+ * the delivery after an install; a background run goes without both.
+ */
+export function postroitObnovlenie(
+  okr: OkruzhenieOsnovy,
+  osnova: Osnova,
+  p: {
+    /** Whether photos or submissions wait to be sent. */
+    snimkiZhdut: () => boolean | Promise<boolean>;
+    doslatPosle?: () => Promise<void>;
+    zhurnalUstanovki?: ZhurnalUstanovki;
+  },
+): ObektyObnovleniya {
+  const { platforma, adres } = okr;
+  const { fayly, chasy, zhurnal } = platforma;
+  const doverie = okr.doverie ?? doverieSborki(adres);
+  const obnovlenie = new Obnovlenie({
+    sklad: osnova.sklad,
+    http: platforma.http,
+    adresServera: adres,
+    doverie,
+    chasy,
+    zhurnal,
+  });
+  const skachivanie = new Skachivanie({
+    papka: soedinit(osnova.podderzhka, PAPKA_OBNOVLENIYA),
+    fayly,
+    zamki: osnova.sklad,
+    http: platforma.http,
+    summa: platforma.summa,
+    chasy,
+    zhurnal,
+    doverie,
+    kto: String(osnova.nomerZapuska),
+    snimkiZhdut: p.snimkiZhdut,
+  });
+  const ustanovshchik = new UstanovshchikAndroida(platforma.hozyain, zhurnal);
+  const hod = new HodObnovleniya({
+    obnovlenie,
+    skachivanie,
+    sklad: osnova.sklad,
+    fayly,
+    ustanovshchik,
+    chasy,
+    zhurnal,
+    snimkiZhdut: p.snimkiZhdut,
+    doslatPosle: p.doslatPosle,
+    zhurnalUstanovki: p.zhurnalUstanovki,
+  });
+  return { obnovlenie, skachivanie, ustanovshchik, hod };
 }

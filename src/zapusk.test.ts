@@ -133,6 +133,32 @@ describe('start-up', () => {
     await dozhdatsya(() => vZhurnale.every((s) => app!.zhurnal.stroki.includes(s)));
   });
 
+  it('reads an install that went through at start: the message once, the log sent, the record gone', async () => {
+    server.otvechat('/api/zhurnal-telefona', { telo: { ok: true } });
+    const zapis = (papka: string) =>
+      path.join(papka, 'podderzhka', 'ochered', 'nastroyka-obnovlenie-ustanovka.txt');
+    app = await testovoePrilozhenie({
+      adres: server.adres,
+      klyuch: 'k',
+      podgotovit: (papka) =>
+        fsp.writeFile(
+          zapis(papka),
+          JSON.stringify({ kod: 17, versiya: '1.6.2', kogda: null, zapasnoy: false, s: 16, popytka: 2 }),
+        ),
+    });
+    const { hod } = app.obekty;
+    await dozhdatsya(() => hod.soobshchenie !== null);
+    expect(hod.soobshchenie).toBe('Приложение обновлено до версии 1.6.2.');
+    await dozhdatsya(() => server.zaprosyK('/api/zhurnal-telefona').length > 0);
+    // The server accepted the event: the log on the phone lets it go.
+    const zhurnalNaTelefone = path.join(app.podderzhka, 'ochered', 'nastroyka-obnovlenie-zhurnal.txt');
+    await dozhdatsya(async () =>
+      (await fsp.readFile(zhurnalNaTelefone, 'utf8').catch(() => '')).includes('"sobytiya":[]'),
+    );
+    expect(await est(zapis(app.papka))).toBe(false);
+    await dozhdatsya(() => app!.planirovshchik.imena().includes('obnovlenie-v-fone'));
+  });
+
   it("hands the screens one thumbnail service that asks through the app's client", async () => {
     app = await testovoePrilozhenie({ adres: server.adres, klyuch: 'klyuch-7' });
     const { miniatyury } = app.obekty;

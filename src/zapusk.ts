@@ -8,7 +8,8 @@
 import type { ObnovlenieDoma } from './ekrany/obekty/upravlenie';
 import type { Api } from './api';
 import { tekstDlyaZhurnala } from './ekrany/sboi';
-import { posleKlyucha, doslatSkoro, fonovyyVhod } from './fon';
+import { doslatPosleUstanovki, posleKlyucha, doslatSkoro, fonovyyVhod } from './fon';
+import type { HodObnovleniya } from './hod_obnovleniya';
 import { SEKRET_VHODA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { AlbomKolvatra, SistemnayaKamera } from './kamera';
 import { BrauzerAndroida, PolkaAndroida, SvedeniyaTelefona, VozvratAndroida } from './kanaly';
@@ -16,7 +17,8 @@ import { KeshMiniatyurVPapke } from './miniatyury/kesh';
 import { Miniatyury } from './miniatyury/sluzhba';
 import type { Okna } from './ekrany/obshchee/okna';
 import { Ochered } from './ochered';
-import { postroitOsnovu, type OkruzhenieOsnovy } from './osnova';
+import type { Obnovlenie } from './obnovlenie';
+import { postroitObnovlenie, postroitOsnovu, type OkruzhenieOsnovy } from './osnova';
 import type { Chasy } from './platforma/chasy';
 import { soedinit, type Fayly } from './platforma/fayly';
 import type { Planirovshchik } from './platforma/planirovshchik';
@@ -24,6 +26,7 @@ import type { Zhurnal } from './platforma/zhurnal';
 import { faylTelefona, osvezhitTelefon } from './telefon';
 import { VhodNaSayt } from './vhod_na_sayt';
 import { VhodSSayta } from './vhod_s_sayta';
+import { otpravitelZhurnala, ZhurnalUstanovki } from './zhurnal_ustanovki';
 
 /** What the platform of this target gives start-up. */
 export interface OkruzheniePlatformy extends OkruzhenieOsnovy {
@@ -54,6 +57,10 @@ export interface ObektyPrilozheniya {
   kamera: SistemnayaKamera;
   /** The gallery album «Колватра» of every camera shot. */
   albom: AlbomKolvatra;
+  /** The update checker: what the server offers and the reminder. */
+  obnovlenie: Obnovlenie;
+  /** The update driver that screens and the root listen to. */
+  hod: HodObnovleniya;
   /** Asks the background scheduler for a delivery run soon; never fails. */
   doslatVFone: () => void;
   fayly: Fayly;
@@ -74,7 +81,8 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
   const { fayly, chasy, zhurnal } = platforma;
 
   const kesh = new KeshMiniatyurVPapke(fayly, chasy);
-  const { podderzhka, klyuch, api, sklad } = await postroitOsnovu(o, { kesh });
+  const osnova = await postroitOsnovu(o, { kesh });
+  const { podderzhka, klyuch, api, sklad } = osnova;
   kesh.papka = soedinit(await fayly.papkaKesha(), 'miniatyury');
   kesh.ubratStaroe().catch((e: unknown) => zhurnal.zapisat(`старые миниатюры: ${tekstDlyaZhurnala(e)}`));
   const miniatyury = new Miniatyury({ api, chasy, zhurnal });
@@ -88,6 +96,14 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
   });
 
   const ochered = await Ochered.otkryt(sklad, { chasy, zhurnal, sluchay: platforma.sluchay });
+
+  const { obnovlenie, hod } = postroitObnovlenie(o, osnova, {
+    snimkiZhdut: () => ochered.zhdut() + ochered.zhdutSdachi() > 0,
+    doslatPosle: () => doslatPosleUstanovki(planirovshchik),
+    zhurnalUstanovki: new ZhurnalUstanovki({ sklad, otpravit: otpravitelZhurnala(klyuch, api), zhurnal }),
+  });
+  await obnovlenie.zagruzit();
+  void hod.priStarte();
 
   const doslatVFone = () => {
     doslatSkoro(planirovshchik).catch((e: unknown) => zhurnal.zapisat(`досылка в фоне: ${String(e)}`));
@@ -118,6 +134,8 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
     vhodNaSayt: new VhodNaSayt({ api, brauzer, polka }),
     kamera: new SistemnayaKamera(platforma.kamera, zhurnal),
     albom: new AlbomKolvatra(platforma.albom, zhurnal),
+    obnovlenie,
+    hod,
     doslatVFone,
     fayly,
     chasy,
