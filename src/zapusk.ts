@@ -58,7 +58,7 @@ export interface ObektyPrilozheniya {
   /** The gallery album «Колватра» of every camera shot. */
   albom: AlbomKolvatra;
   /** The update checker: what the server offers and the reminder. */
-  obnovlenie: Obnovlenie;
+  proverka: Obnovlenie;
   /** The update driver that screens and the root listen to. */
   hod: HodObnovleniya;
   /** Asks the background scheduler for a delivery run soon; never fails. */
@@ -134,7 +134,7 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
     vhodNaSayt: new VhodNaSayt({ api, brauzer, polka }),
     kamera: new SistemnayaKamera(platforma.kamera, zhurnal),
     albom: new AlbomKolvatra(platforma.albom, zhurnal),
-    obnovlenie,
+    proverka: obnovlenie,
     hod,
     doslatVFone,
     fayly,
