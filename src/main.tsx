@@ -197,6 +197,13 @@ export function Koren(p: SvoystvaKornya) {
   }, [hod]);
 
   const o = p.obekty;
+  // Built once: home keeps what it was first given.
+  const [obnovlenieDoma] = useState(() => ({
+    proverka: p.obekty.proverka,
+    hod: p.obekty.hod,
+    brauzer: p.obekty.brauzer,
+    adresServera: p.obekty.adresServera,
+  }));
   if (hod.vhod === 'neizvestno') {
     return (
       <View style={stili.pusto}>
@@ -216,7 +223,7 @@ export function Koren(p: SvoystvaKornya) {
         zhurnal={o.zhurnal}
         vyshel={hod.vyshel}
         ozhidanie={hod.ozhidanie}
-        obnovlenie={o.obnovlenie}
+        obnovlenie={obnovlenieDoma}
       />
     );
   }

@@ -5,7 +5,6 @@
  * use too (osnova.ts); a background run builds its own and shares none of
  * these objects, also when it runs in this JS runtime.
  */
-import type { ObnovlenieDoma } from './ekrany/obekty/upravlenie';
 import type { Api } from './api';
 import { tekstDlyaZhurnala } from './ekrany/sboi';
 import { doslatPosleUstanovki, posleKlyucha, doslatSkoro, fonovyyVhod } from './fon';
@@ -61,14 +60,16 @@ export interface ObektyPrilozheniya {
   proverka: Obnovlenie;
   /** The update driver that screens and the root listen to. */
   hod: HodObnovleniya;
+  /** Opens web pages in the phone's browser: the manual download of an update. */
+  brauzer: BrauzerAndroida;
+  /** The server's base address; the web pages the app opens are under it. */
+  adresServera: string;
   /** Asks the background scheduler for a delivery run soon; never fails. */
   doslatVFone: () => void;
   fayly: Fayly;
   chasy: Chasy;
   zhurnal: Zhurnal;
   versiyaOs: string;
-  /** The update checker, the install driver and the browser opener of the update prompts. */
-  obnovlenie?: ObnovlenieDoma;
 }
 
 /**
@@ -136,6 +137,8 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
     albom: new AlbomKolvatra(platforma.albom, zhurnal),
     proverka: obnovlenie,
     hod,
+    brauzer,
+    adresServera: o.adres,
     doslatVFone,
     fayly,
     chasy,

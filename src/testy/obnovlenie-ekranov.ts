@@ -99,6 +99,10 @@ export class TestovyyHod extends Izveshchatel implements HodDlyaEkranov {
     return this.s.ishod;
   }
 
+  dispose(): void {
+    this.vyzovy.push('dispose');
+  }
+
   postavit(pravka: Partial<SostoyanieHoda>): void {
     this.s = { ...this.s, ...pravka };
     this._izvestit();

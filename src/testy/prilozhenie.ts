@@ -215,6 +215,9 @@ export async function testovoePrilozhenie(p: {
     kamera,
     galereya,
     ubrat: async () => {
+      // A check that home started writes its answer into the queue folder: it ends before the folder goes.
+      if (obekty.proverka.idyot) await obekty.proverka.proverit();
+      obekty.hod.dispose();
       obekty.ochered.dispose();
       platforma.http.zakryt();
       await ubrat();

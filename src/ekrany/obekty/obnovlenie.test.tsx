@@ -1,5 +1,7 @@
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
+import type { HodObnovleniya } from '../../hod_obnovleniya';
+import type { BrauzerAndroida } from '../../kanaly';
 import { Prilozhenie } from '../../main';
 import { NASTROYKA_POKAZA, Obnovlenie } from '../../obnovlenie';
 import { NodeKlientHttp } from '../../platforma/node/http';
@@ -57,12 +59,11 @@ async function domSObnovleniem(hod = new TestovyyHod()) {
   });
   await proverka.zagruzit();
   const stranicy: string[] = [];
-  app.obekty.obnovlenie = {
-    proverka,
-    hod,
-    brauzer: { otkrytStranicu: async (a) => (stranicy.push(a), true) },
-    adresServera: server.adres,
-  };
+  app.obekty.proverka = proverka;
+  // The driver's own tests cover it; here it is set to each step by hand.
+  app.obekty.hod.dispose();
+  app.obekty.hod = hod as unknown as HodObnovleniya;
+  app.obekty.brauzer = { otkrytStranicu: async (a: string) => (stranicy.push(a), true) } as BrauzerAndroida;
   await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
   await screen.findByText('Электрик: Иван Петров');
   return { proverka, hod, sklad, stranicy };
