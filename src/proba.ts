@@ -23,6 +23,8 @@ const JPEG = Uint8Array.from(
 export interface Proba {
   /** Queues a photo held back as while its checks run: it waits until this page is closed. */
   dobavitSnimok(p: { kto: string; siteId: string; vid: string; razdel: string }): Promise<string>;
+  /** Lets a held photo go and starts sending, as the end of its checks would. */
+  otpustit(p: { nomer: string; kto: string }): Promise<void>;
   /** Queues a report submission (it waits behind the held photos). */
   sdat(p: { kto: string; siteId: string; vid: string }): Promise<string>;
   /** What the queue counts as waiting. */
@@ -91,6 +93,12 @@ export function probaDlya(o: ObektyPrilozheniya, okna: Okna): Proba {
       } finally {
         await fayly.udalit(istochnik);
       }
+    },
+    async otpustit(p) {
+      const s = ochered.snimki().find((z) => z.nomer === p.nomer);
+      if (s === undefined) throw new Error(`в очереди нет ${p.nomer}`);
+      ochered.otpustit(s);
+      await ochered.otpravlyat(api, p.kto);
     },
     async sdat(p) {
       const s = await ochered.sdat({ ...p, bez: [], kommentariy: null, prichina: null, sdayu: null });
