@@ -149,3 +149,18 @@ export function estVse(klyuchi: readonly string[], nuzhnye: readonly string[], g
     `${gde}: не нашлись среди проверенных (${klyuchi.join(', ')})`,
   );
 }
+
+/** On the stand-in's website page: logs in with the password if asked, and answers the six-digit code for the app. */
+export async function kodDlyaPrilozheniya(vkladka: Page, parol: string): Promise<string> {
+  const pole = vkladka.locator('input[name="parol"]');
+  const vPrilozhenie = vkladka.getByRole('button', { name: 'Войти в приложение' });
+  await pole.or(vPrilozhenie).waitFor();
+  if (await pole.isVisible()) {
+    await pole.fill(parol);
+    await vkladka.getByRole('button', { name: 'Войти', exact: true }).click();
+  }
+  await vPrilozhenie.click();
+  const kod = (await vkladka.locator('#kod').innerText()).replace(/\D/g, '');
+  assert.match(kod, /^\d{6}$/);
+  return kod;
+}

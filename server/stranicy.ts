@@ -15,6 +15,20 @@ const KUKA_SESSII = 'kolvatra_sessiya';
 const KUKA_ZAPROSA = 'kolvatra_zapros';
 const SHEMA_PRILOZHENIYA = 'kolvatra';
 
+/**
+ * A script for a link into the app: a phone follows the link; the web
+ * preview of the app, served from this origin, finds `znachenie` under
+ * `klyuch` in the origin's storage instead. `zakryt`: the tab, opened by the
+ * app, closes itself to bring the app's tab back.
+ */
+function peredatPrilozheniyu(ssylka: string, klyuch: string, znachenie: string, zakryt: boolean): string {
+  const js = (t: string) => JSON.stringify(t).replace(/</g, '\\u003c');
+  return `document.getElementById(${js(ssylka)}).addEventListener('click', function () {
+  try { localStorage.setItem(${js(klyuch)}, ${js(znachenie)}); } catch (e) {}
+  ${zakryt ? 'setTimeout(function () { window.close(); }, 300);' : ''}
+});`;
+}
+
 export function ekranirovat(t: string): string {
   return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -53,7 +67,9 @@ ${telo}
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
-    'Referrer-Policy': 'no-referrer',
+    // Not "no-referrer": a browser then posts this site's own forms with the origin "null",
+    // which the check of a form's origin refuses; other sites still learn nothing.
+    'Referrer-Policy': 'same-origin',
     'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'`,
   });
   res.end(b);
@@ -227,8 +243,9 @@ export class Stranicy {
       'Код для приложения',
       `<div class="karta"><p>Код для приложения:</p><div class="kod" id="kod">${kod.slice(0, 3)} ${kod.slice(3)}</div>
 <p class="seroe">Код действует недолго и только на том телефоне, с которого открыли эту страницу.</p>
-<a class="knopka" href="${ekranirovat(vozvrat)}">Вернуться в приложение</a></div>
+<a class="knopka" id="vernutsya" href="${ekranirovat(vozvrat)}">Вернуться в приложение</a></div>
 <p class="seroe">Не вернулось само — введите код в приложении: «Не вернулось само — код с сайта».</p>`,
+      peredatPrilozheniyu('vernutsya', 'kolvatra/vhod/kod', kod, true),
     );
   }
 
@@ -245,6 +262,7 @@ export class Stranicy {
 <a class="knopka" id="v-prilozhenie" href="${ekranirovat(ssylka)}">Открыть приложение</a>
 <p class="seroe">Приложение откроет сайт снова — уже со входом.</p></div>
 ${formaVhoda('/vhod')}`,
+      peredatPrilozheniyu('v-prilozhenie', 'kolvatra/vhod/zapros', z, false),
     );
   }
 

@@ -286,7 +286,8 @@ export function VhodEkran({ api, voshel, soobshchenie, versiyaOs, zhurnal, vhodS
               onSubmitEditing={() => void voytiPoKodu(kod)}
               disabled={zanyat}
               error={soobshchenieSayta !== null}
-              contentStyle={stili.kod}
+              // The hint reads as words; only typed digits are spread wide.
+              contentStyle={kod === '' ? undefined : stili.kod}
             />
             {soobshchenieSayta !== null && (
               <HelperText type="error" testID="oshibka_koda" numberOfLines={3} style={stili.oshibka}>

@@ -1,17 +1,23 @@
 import { NetMetoda } from '../hozyain';
-import { BrauzernyyHozyain, type OkruzhenieBrauzera } from './hozyain';
+import { BrauzernyyHozyain, POLKA_KODA, POLKA_ZAPROSA, type OkruzhenieBrauzera } from './hozyain';
 import { brauzernyySluchay } from './sluchay';
 
 function okruzhenie(ua = '', vendor = '') {
   const otkrytye: string[] = [];
   const okno = { opener: {} as unknown };
   let blokirovat = false;
+  const polka = new Map<string, string>();
   const o: OkruzhenieBrauzera = {
     otkryt: (adres) => (blokirovat ? null : (otkrytye.push(adres), okno)),
     userAgent: ua,
     vendor,
+    vzyat(klyuch) {
+      const v = polka.get(klyuch) ?? null;
+      polka.delete(klyuch);
+      return v;
+    },
   };
-  return { o, otkrytye, okno, blokirovat: () => (blokirovat = true) };
+  return { o, otkrytye, okno, polka, blokirovat: () => (blokirovat = true) };
 }
 
 describe('BrauzernyyHozyain', () => {
@@ -61,8 +67,17 @@ describe('BrauzernyyHozyain', () => {
     ).toEqual(svedeniya);
   });
 
-  it('has no website request waiting and lacks the phone-only channels', async () => {
-    const h = new BrauzernyyHozyain(okruzhenie().o);
+  it('hands over once what the website left in the storage of the origin, and lacks the phone-only channels', async () => {
+    const { o, polka } = okruzhenie();
+    const h = new BrauzernyyHozyain(o);
+    expect(await h.vyzvat('kolvatra/vhod', 'zabratZapros')).toBeNull();
+    expect(await h.vyzvat('kolvatra/vhod', 'zabratKod')).toBeNull();
+    polka.set(POLKA_ZAPROSA, 'z-1').set(POLKA_KODA, '123456');
+    expect(await h.vyzvat('kolvatra/vhod', 'zabratZapros')).toEqual({ z: 'z-1', brauzer: null });
+    expect(await h.vyzvat('kolvatra/vhod', 'zabratKod')).toBe('123456');
+    expect(await h.vyzvat('kolvatra/vhod', 'zabratZapros')).toBeNull();
+    expect(await h.vyzvat('kolvatra/vhod', 'zabratKod')).toBeNull();
+    polka.set(POLKA_ZAPROSA, '').set(POLKA_KODA, '');
     expect(await h.vyzvat('kolvatra/vhod', 'zabratZapros')).toBeNull();
     expect(await h.vyzvat('kolvatra/vhod', 'zabratKod')).toBeNull();
     for (const [kanal, metod] of [

@@ -1,7 +1,10 @@
 /**
  * The host channels as a browser can answer them: it opens web pages and
- * tells what it knows of itself; it has no package installer, no battery
- * settings, and no website hand-over waiting.
+ * tells what it knows of itself; it has no package installer and no battery
+ * settings. The website hands over what a phone gets by a link into the app
+ * (a login request, the code for the app) through the storage of the origin
+ * that it shares with the preview: "kolvatra/vhod/zapros" holds the
+ * request's token, "kolvatra/vhod/kod" the code; each is taken once.
  */
 import { NetMetoda, type Hozyain } from '../hozyain';
 
@@ -12,13 +15,23 @@ export interface OkruzhenieBrauzera {
   userAgent: string;
   /** The browser maker, "" when unknown. */
   vendor: string;
+  /** Takes the text kept under a key of the origin's storage (it is removed); null when there is none. */
+  vzyat(klyuch: string): string | null;
 }
+
+export const POLKA_ZAPROSA = 'kolvatra/vhod/zapros';
+export const POLKA_KODA = 'kolvatra/vhod/kod';
 
 export function okruzhenieStranicy(): OkruzhenieBrauzera {
   return {
     otkryt: (adres) => window.open(adres, '_blank'),
     userAgent: navigator.userAgent,
     vendor: navigator.vendor,
+    vzyat(klyuch) {
+      const v = localStorage.getItem(klyuch);
+      if (v !== null) localStorage.removeItem(klyuch);
+      return v;
+    },
   };
 }
 
@@ -62,8 +75,15 @@ export class BrauzernyyHozyain implements Hozyain {
         model: imyaBrauzera(ua),
       };
     }
-    // The website hand-over: a browser never has a request or a code waiting.
-    if (kanal === 'kolvatra/vhod' && (metod === 'zabratZapros' || metod === 'zabratKod')) return null;
+    if (kanal === 'kolvatra/vhod' && metod === 'zabratZapros') {
+      const z = this._okruzhenie.vzyat(POLKA_ZAPROSA);
+      // The request came from this very browser: the page opens in a new tab of it.
+      return z === null || z === '' ? null : { z, brauzer: null };
+    }
+    if (kanal === 'kolvatra/vhod' && metod === 'zabratKod') {
+      const kod = this._okruzhenie.vzyat(POLKA_KODA);
+      return kod === '' ? null : kod;
+    }
     throw new NetMetoda(kanal, metod);
   }
 
