@@ -171,7 +171,7 @@ const sluchai: Sluchay[] = [
     argumenty: undefined,
     otvet: true,
     rezultat: true,
-    netOtveta: false,
+    netOtveta: null,
     stroka: `батарея: bezOgranicheniy — ${OSHIBKA}`,
   },
   {
@@ -274,7 +274,7 @@ describe('answers of the wrong shape', () => {
     ],
     ['kolvatra/vhod', 'zabratZapros', (k) => k.polka.zabratZapros(), { z: 't' }, { z: 't', brauzer: null }],
     ['kolvatra/vhod', 'zabratKod', (k) => k.vozvrat.zabratKod(), 123456, null],
-    ['kolvatra/batareya', 'bezOgranicheniy', (k) => k.batareya.bezOgranicheniy(), 1, false],
+    ['kolvatra/batareya', 'bezOgranicheniy', (k) => k.batareya.bezOgranicheniy(), 1, null],
     ['kolvatra/batareya', 'bezOgranicheniy', (k) => k.batareya.bezOgranicheniy(), false, false],
     ['kolvatra/batareya', 'proizvoditel', (k) => k.batareya.proizvoditel(), '', ''],
     ['kolvatra/batareya', 'proizvoditel', (k) => k.batareya.proizvoditel(), {}, null],

@@ -243,9 +243,10 @@ export class BatareyaAndroida extends Kanal {
     return `батарея: ${metod} — ${oshibka}`;
   }
 
-  /** Whether the app is exempt from battery restrictions; a host that cannot tell says no. */
-  bezOgranicheniy(): Promise<boolean> {
-    return this._istina('bezOgranicheniy');
+  /** Whether the app is exempt from battery restrictions; null when the host cannot tell. */
+  async bezOgranicheniy(): Promise<boolean | null> {
+    const v = await this._vyzvat('bezOgranicheniy');
+    return typeof v === 'boolean' ? v : null;
   }
 
   /** The phone's maker ("" when the host has none); null for no answer. */
