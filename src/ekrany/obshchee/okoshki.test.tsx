@@ -1,5 +1,11 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { SnimokVOcheredi } from '../../ochered';
+import { nastoyashchieChasy } from '../../platforma/chasy';
+import { NodeFayly } from '../../platforma/node/fayly';
+import type { PokazKartinok } from '../../platforma/pokaz';
 import { Razdel, SnimokNaServere, VideoPravila } from '../../sinhron';
+import { SkladVPapke } from '../../sklad';
 import { okoshkiRazdela, podskazkaRazdela, type OcheredOkoshek } from './okoshki';
 import { raschyotSetki } from './okoshko';
 
@@ -37,11 +43,14 @@ const miniatyury = {
 };
 
 /** The queue's three facts a slot shows; `uhodit` names the entry in transit. */
-function ochered(p: { uhodit?: string; vhod?: boolean; beda?: string | null } = {}): OcheredOkoshek {
+function ochered(
+  p: { uhodit?: string; vhod?: boolean; beda?: string | null; sklad?: SkladVPapke } = {},
+): OcheredOkoshek {
   return {
     uhodit: (s: SnimokVOcheredi) => s.nomer === p.uhodit,
     vhodNeDeystvuet: p.vhod ?? false,
     beda: p.beda ?? null,
+    sklad: p.sklad,
   } as OcheredOkoshek;
 }
 
@@ -165,6 +174,78 @@ describe('the slots of a section', () => {
     expect(film!.kartinka?.props).toMatchObject({ ikonka: 'video-outline' });
     expect(foto!.kartinka?.props).toMatchObject({ papka: 'p', razdel: 'shchit' });
     expect(foto!.kartinka?.key).toBe('p_m1');
+  });
+});
+
+describe('a waiting photo in its slot', () => {
+  /** The store over a platform whose pictures become ready when the test says, as the browser's do. */
+  function sklad() {
+    const gotovy = new Map<string, string>();
+    const slushateli = new Set<(put: string) => void>();
+    const sprosheny: [string, number][] = [];
+    const pokaz: PokazKartinok = {
+      istochnik: (put, shirina) => {
+        sprosheny.push([put, shirina]);
+        const uri = gotovy.get(put);
+        return uri === undefined ? null : { uri };
+      },
+      slushat: (f) => {
+        slushateli.add(f);
+        return () => slushateli.delete(f);
+      },
+      zabyt: () => undefined,
+    };
+    const s = new SkladVPapke({
+      papka: '/q',
+      fayly: new NodeFayly({ podderzhka: '/q', kesh: '/k' }),
+      chasy: nastoyashchieChasy,
+      pid: 1,
+      pokaz,
+    });
+    const gotov = (put: string, uri: string) =>
+      act(() => {
+        gotovy.set(put, uri);
+        for (const f of slushateli) f(put);
+      });
+    return { s, gotov, sprosheny, slushateli };
+  }
+
+  it('shows the image tile until the store has it at 480, then the photo filling the slot, or the broken tile', async () => {
+    const { s, gotov, sprosheny, slushateli } = sklad();
+    const [foto, video] = okoshkiRazdela({
+      miniatyury,
+      naServere: [],
+      ochered: ochered({ sklad: s }),
+      otkrytFayl: null,
+      otkrytSnimok: () => undefined,
+      papka: '',
+      mozhnoDobavit: false,
+      razdel: razdel(),
+      snyat: null,
+      vTelefone: [snimok('a'), snimok('v', '/q/snimki/v.mp4')],
+    });
+    expect(video!.kartinka?.props).toMatchObject({ ikonka: 'video-outline' });
+    const vid = await render(foto!.kartinka!);
+    expect(screen.getByTestId('snimok_zhdyot')).toBeOnTheScreen();
+
+    // Another photo made ready is no reason for this one to ask again.
+    const doTogo = sprosheny.length;
+    await gotov('/q/snimki/b.jpg', 'blob:b');
+    expect(sprosheny).toHaveLength(doTogo);
+
+    await gotov('/q/snimki/a.jpg', 'blob:a');
+    expect(screen.getByTestId('snimok').props).toMatchObject({
+      source: { uri: 'blob:a' },
+      resizeMode: 'cover',
+      resizeMethod: 'resize',
+    });
+    expect(new Set(sprosheny.map(([put, shirina]) => `${put} ${shirina}`))).toEqual(
+      new Set(['/q/snimki/a.jpg 480']),
+    );
+    await act(() => fireEvent(screen.getByTestId('snimok'), 'error'));
+    expect(screen.getByTestId('snimok_sloman')).toBeOnTheScreen();
+    await vid.unmount();
+    expect(slushateli.size).toBe(0);
   });
 });
 

@@ -4,11 +4,13 @@
  * capture when more may be added. The report screens call this once per
  * section and change; the slot elements only draw what it gives.
  */
-import type { ReactElement } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Image, StyleSheet } from 'react-native';
 
 import type { Miniatyury } from '../../miniatyury/sluzhba';
 import { etoVideo, type Ochered, type SnimokVOcheredi } from '../../ochered';
 import type { Razdel, SnimokNaServere } from '../../sinhron';
+import type { SkladVPapke } from '../../sklad';
 import { MiniatyuraServera } from './MiniatyuraServera';
 import { VidOkoshka, Znachok, type Okoshko } from './okoshko';
 
@@ -31,6 +33,40 @@ export function miniatyuraOkoshka(
   );
 }
 
+/** The width in pixels a waiting photo is drawn at in its slot. */
+const SHIRINA_OKOSHKA = 480;
+
+/** What a slot asks of the store to draw a photo still in the phone. */
+export type KartinkiSklada = Pick<SkladVPapke, 'kartinka' | 'slushatKartinku'>;
+
+/**
+ * A waiting photo drawn from its stored file, cropped to fill the slot: the
+ * image tile while the store has no picture for it (in the browser until
+ * the scaled copy is made, which redraws it), the broken-image tile when
+ * the file will not load.
+ */
+function SnimokVTelefone({ sklad, put }: { sklad: KartinkiSklada; put: string }) {
+  const podpisatsya = useCallback(
+    (izmenilos: () => void) => sklad.slushatKartinku(put, izmenilos),
+    [sklad, put],
+  );
+  const adres = useSyncExternalStore(podpisatsya, () => sklad.kartinka(put, SHIRINA_OKOSHKA)?.uri ?? null);
+  const [sloman, ustanovitSloman] = useState<string | null>(null);
+  if (adres === null) return <Znachok ikonka="image-outline" testID="snimok_zhdyot" />;
+  if (sloman === adres) return <Znachok ikonka="image-broken-variant" testID="snimok_sloman" />;
+  return (
+    <Image
+      source={{ uri: adres }}
+      resizeMode="cover"
+      // Decoded at the slot's size, never as the camera's full bitmap.
+      resizeMethod="resize"
+      style={StyleSheet.absoluteFill}
+      onError={() => ustanovitSloman(adres)}
+      testID="snimok"
+    />
+  );
+}
+
 /** The section's hint under its title. */
 export function podskazkaRazdela(r: Razdel): string {
   if (r.video !== null) return `до ${r.video.sekund} с, не больше ${r.video.mb} МБ`;
@@ -41,7 +77,9 @@ export function podskazkaRazdela(r: Razdel): string {
 }
 
 /** What the queue tells about a waiting shot's state. */
-export type OcheredOkoshek = Pick<Ochered, 'uhodit' | 'vhodNeDeystvuet' | 'beda'>;
+export type OcheredOkoshek = Pick<Ochered, 'uhodit' | 'vhodNeDeystvuet' | 'beda'> & {
+  readonly sklad: KartinkiSklada;
+};
 
 /** The status line of a waiting shot. */
 export function statusSnimka(ochered: OcheredOkoshek, s: SnimokVOcheredi): string {
@@ -92,8 +130,11 @@ export function okoshkiRazdela(p: ParametryOkoshek): Okoshko[] {
       vid: p.ochered.uhodit(s) ? VidOkoshka.uhodit : VidOkoshka.zhdyot,
       podpis: razdel.nazvanie,
       status: statusSnimka(p.ochered, s),
-      // The phone's own shots are not decoded here: the tile says what it is.
-      kartinka: <Znachok ikonka={etoVideo(s.put) ? 'video-outline' : 'image-outline'} />,
+      kartinka: etoVideo(s.put) ? (
+        <Znachok ikonka="video-outline" />
+      ) : (
+        <SnimokVTelefone sklad={p.ochered.sklad} put={s.put} />
+      ),
       nazhat: () => otkrytSnimok(s, false),
       ubrat: () => otkrytSnimok(s, true),
       testID: `okoshko_${razdel.kod}_${okoshki.length}`,
