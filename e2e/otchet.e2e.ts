@@ -92,6 +92,8 @@ export default function (sreda: () => Sreda): void {
         await zhdatStatusy(stranica, 'akt', ['отправляю…', 'ещё страница']);
         await snyat(stranica, 'akt', 'IMG_2.jpg', zapolnennyyList());
         await zhdatStatusy(stranica, 'akt', ['отправляю…', 'в очереди', 'ещё страница']);
+        // A shot still in the phone shows itself in its slot, not a placeholder.
+        await stranica.getByTestId('okoshko_akt_1').getByTestId('snimok').waitFor();
         await snimokEkrana(stranica, 'otchet-v-puti');
         await snyat(stranica, 'shchit', 'IMG_3.jpg', foto(180));
         await zhdatStatusy(stranica, 'akt', ['долетело', 'долетело', 'ещё страница']);
