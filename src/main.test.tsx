@@ -6,6 +6,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { KLYUCH_PRILOZHENIYA } from './hranilishche_klyucha';
 import { KANAL_OBNOVLENIYA, KANAL_VHODA, type ZaprosSSayta } from './kanaly';
 import { KLYUCH_NE_PROCHITAN, Prilozhenie, SAYT_VHOD_NE_DEYSTVUET, SNACHALA_VOYDITE, Zapusk } from './main';
+import { Okna } from './ekrany/obshchee/okna';
 import { OshibkaFayla } from './platforma/fayly';
 import { sozdatNodePlatformu } from './platforma/node';
 import { Ozhidanie } from './semka';
@@ -86,6 +87,26 @@ describe('root', () => {
   it('shows home when a key is saved', async () => {
     await narisovat(await otkryt({ klyuch: 'k' }));
     expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
+  });
+
+  it('tells once, in a message bar for 10 s, that the app was updated', async () => {
+    app = await testovoePrilozhenie({
+      adres: server.adres,
+      klyuch: 'k',
+      podgotovit: (papka) =>
+        fsp.writeFile(
+          path.join(papka, 'podderzhka', 'ochered', 'nastroyka-obnovlenie-ustanovka.txt'),
+          JSON.stringify({ kod: 17, versiya: '1.6.2', kogda: null, zapasnoy: false, s: 16, popytka: 1 }),
+        ),
+    });
+    await app.obekty.ochered.sklad.zapisatNastroyku('pomoshch-pokazana', '1');
+    const okna = new Okna();
+    await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} okna={okna} />);
+    const bar = await screen.findByTestId('soobshchenie_obnovleniya');
+    expect(bar).toHaveTextContent('Приложение обновлено до версии 1.6.2.', { exact: false });
+    expect(okna.soobshchenie).toMatchObject({ klyuch: 'soobshchenie_obnovleniya', ms: 10_000 });
+    // Seen: the driver holds no message any more, so no later notice shows it again.
+    expect(app.obekty.hod.soobshchenie).toBeNull();
   });
 
   it('starts as usual when a capture left behind cannot be collected, keeping its record and logging why', async () => {

@@ -76,15 +76,39 @@ class HodKornya extends Izveshchatel {
   ozhidanie: Ozhidanie | null = null;
   pokazan = true;
   private _oknoSaytaOtkryto = false;
+  /** The update notice waits for the next frame. */
+  private _soobshchenieZhdyot = false;
   private _prilozhenie: string | null | undefined = AppState.currentState;
 
   constructor(
     private readonly _p: SvoystvaKornya,
     private readonly _stranicy: Stranicy,
     private readonly _okno: OknoVhodaNaSayt,
+    private readonly _okna: Okna,
   ) {
     super();
   }
+
+  /** Listens to the update driver for its message and checks for one now; answers a function that stops. */
+  slushatObnovlenie(): () => void {
+    const otpiska = this._p.obekty.hod.slushat(this.proveritSoobshchenie);
+    this.proveritSoobshchenie();
+    return otpiska;
+  }
+
+  /** Shows the update driver's message once, as a message bar for 10 s, after the next frame. */
+  readonly proveritSoobshchenie = (): void => {
+    const { hod } = this._p.obekty;
+    if (hod.soobshchenie === null || this._soobshchenieZhdyot) return;
+    this._soobshchenieZhdyot = true;
+    requestAnimationFrame(() => {
+      this._soobshchenieZhdyot = false;
+      const tekst = hod.soobshchenie;
+      if (!this.pokazan || tekst === null) return;
+      hod.soobshchenieUvideno();
+      this._okna.soobshchit(tekst, { klyuch: 'soobshchenie_obnovleniya', ms: 10_000 });
+    });
+  };
 
   /**
    * Reads the login key (tried three times), collects a capture that
@@ -137,6 +161,7 @@ class HodKornya extends Izveshchatel {
       ochered
         .obnovit()
         .catch((e: unknown) => zhurnal.zapisat(`очередь не перечиталась: ${tekstDlyaZhurnala(e)}`));
+      void this._p.obekty.hod.pereproverit();
       void this._proveritSayt();
     }
   };
@@ -184,15 +209,18 @@ export function Koren(p: SvoystvaKornya) {
         stranicy,
         p.oknoVhodaNaSayt ??
           ((zapros) => oknoVhodaNaSayt(okna, p.obekty.vhodNaSayt, zapros, p.obekty.zhurnal)),
+        okna,
       ),
   );
   useIzmeneniya(hod);
   useEffect(() => {
     const podpiska = AppState.addEventListener('change', hod.priSmene);
+    const otHoda = hod.slushatObnovlenie();
     void hod.nachat();
     return () => {
       hod.pokazan = false;
       podpiska.remove();
+      otHoda();
     };
   }, [hod]);
 
