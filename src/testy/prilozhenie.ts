@@ -164,7 +164,7 @@ export async function testovoePrilozhenie(p: {
   /** File calls that fail or stall at one step; every other call reaches the real files. */
   podmenaFaylov?: (fayly: Fayly) => Partial<Fayly>;
 }): Promise<TestovoePrilozhenie> {
-  const { put: papka, ubrat } = await vremennayaPapka('prilozhenie');
+  const { put: papka } = await vremennayaPapka('prilozhenie');
   const podderzhka = path.join(papka, 'podderzhka');
   const papkaOcheredi = path.join(podderzhka, 'ochered');
   await fsp.mkdir(path.join(papkaOcheredi, 'snimki'), { recursive: true });
@@ -219,8 +219,11 @@ export async function testovoePrilozhenie(p: {
       if (obekty.proverka.idyot) await obekty.proverka.proverit();
       obekty.hod.dispose();
       obekty.ochered.dispose();
+      obekty.hod.dispose();
       platforma.http.zakryt();
-      await ubrat();
+      // The update driver's start-time work and its log's send run unawaited and may still be
+      // replacing a settings file: the removal tries again while the folder is not empty yet.
+      await fsp.rm(papka, { recursive: true, force: true, maxRetries: 10 });
     },
   };
 }
