@@ -99,6 +99,16 @@ export class TestovyyHod extends Izveshchatel implements HodDlyaEkranov {
     return this.s.ishod;
   }
 
+  /** The root's one-time message about the last update; none unless a test sets it. */
+  soobshchenie: string | null = null;
+
+  soobshchenieUvideno(): void {
+    this.soobshchenie = null;
+  }
+
+  /** The root re-checks a pending install on every return; these tests have none. */
+  async pereproverit(): Promise<void> {}
+
   dispose(): void {
     this.vyzovy.push('dispose');
   }
