@@ -82,11 +82,31 @@ describe('BrauzernyyHozyain', () => {
     expect(await h.vyzvat('kolvatra/vhod', 'zabratKod')).toBeNull();
     for (const [kanal, metod] of [
       ['kolvatra/ustanovshchik', 'postavit'],
-      ['kolvatra/batareya', 'bezOgranicheniy'],
+      ['kolvatra/ustanovshchik', 'mozhnoStavit'],
       ['kolvatra/telefon', 'drugoe'],
     ] as const) {
       await expect(h.vyzvat(kanal, metod)).rejects.toBeInstanceOf(NetMetoda);
     }
+  });
+});
+
+describe('the battery question in a browser', () => {
+  it.each([
+    [
+      'Mozilla/5.0 (Linux; Android 14; SM-A536B) AppleWebKit/537.36 Chrome/140 Mobile Safari/537.36',
+      'samsung',
+    ],
+    ['Mozilla/5.0 (Linux; Android 13; 23021RAAEG Build/TKQ1; Redmi Note 12) Chrome/139 Mobile', 'redmi'],
+    ['Mozilla/5.0 (Linux; Android 12; M2102J20SG; Xiaomi) Chrome/130', 'xiaomi'],
+    ['Mozilla/5.0 (Linux; Android 13; HONOR X8a) Chrome/135', 'honor'],
+    ['Mozilla/5.0 (Linux; Android 14; RMX3710) Chrome/138', 'realme'],
+    ['Mozilla/5.0 (Linux; Android 14; CPH2591) Chrome/138', 'oppo'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/140 Safari/537.36', ''],
+  ])('names the maker of %j as %j and says the tab is restricted', async (ua, proizvoditel) => {
+    const h = new BrauzernyyHozyain(okruzhenie(ua).o);
+    expect(await h.vyzvat('kolvatra/batareya', 'proizvoditel')).toBe(proizvoditel);
+    expect(await h.vyzvat('kolvatra/batareya', 'bezOgranicheniy')).toBe(false);
+    expect(await h.vyzvat('kolvatra/batareya', 'otkrytNastroyki')).toBeNull();
   });
 });
 

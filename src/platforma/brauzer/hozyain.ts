@@ -1,7 +1,9 @@
 /**
  * The host channels as a browser can answer them: it opens web pages and
- * tells what it knows of itself; it has no package installer and no battery
- * settings. The website hands over what a phone gets by a link into the app
+ * tells what it knows of itself; it has no package installer and no settings
+ * page of its own. A tab sends nothing once it is closed, so to the battery
+ * question it answers "restricted", naming the maker its user agent shows,
+ * and the app gives that maker's advice for the phone. The website hands over what a phone gets by a link into the app
  * (a login request, the code for the app) through the storage of the origin
  * that it shares with the preview: "kolvatra/vhod/zapros" holds the
  * request's token, "kolvatra/vhod/kod" the code; each is taken once.
@@ -48,6 +50,22 @@ function imyaBrauzera(ua: string): string {
   return `${imya} ${m[2]}`;
 }
 
+/** The phone maker a user agent names by its model, in lower case; "" when none shows. */
+export function proizvoditelIzAgenta(ua: string): string {
+  const PRIZNAKI: readonly (readonly [RegExp, string])[] = [
+    [/SamsungBrowser|\bSM-[A-Z0-9]/, 'samsung'],
+    [/\bRedmi\b/i, 'redmi'],
+    [/\bPOCO\b/i, 'poco'],
+    [/\bXiaomi\b|\bMi [0-9A]/i, 'xiaomi'],
+    [/\bHONOR\b/i, 'honor'],
+    [/\bHUAWEI\b/i, 'huawei'],
+    [/\bOnePlus\b/i, 'oneplus'],
+    [/\bRMX[0-9]/, 'realme'],
+    [/\bCPH[0-9]/, 'oppo'],
+  ];
+  return PRIZNAKI.find(([r]) => r.test(ua))?.[1] ?? '';
+}
+
 export class BrauzernyyHozyain implements Hozyain {
   constructor(private readonly _okruzhenie: OkruzhenieBrauzera) {}
 
@@ -74,6 +92,11 @@ export class BrauzernyyHozyain implements Hozyain {
         proizvoditel: this._okruzhenie.vendor,
         model: imyaBrauzera(ua),
       };
+    }
+    if (kanal === 'kolvatra/batareya') {
+      if (metod === 'bezOgranicheniy') return false;
+      if (metod === 'proizvoditel') return proizvoditelIzAgenta(this._okruzhenie.userAgent);
+      if (metod === 'otkrytNastroyki') return null;
     }
     if (kanal === 'kolvatra/vhod' && metod === 'zabratZapros') {
       const z = this._okruzhenie.vzyat(POLKA_ZAPROSA);

@@ -1,10 +1,14 @@
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { IMYA_DEMO } from '../server';
 import { podnyatServer, type TestovyyServer } from '../server/dlya_testov';
+import { PaperProvider } from 'react-native-paper';
+
 import { Api } from './api';
 import { PamyatSinhronaVFayle } from './dannye';
+import { SektsiyaSvedeniy } from './ekrany/obshchee/svedeniya';
 import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { FalshivyeChasy, NodeFayly, NodeKlientHttp, SeyfVPamyati } from './platforma/node';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
@@ -214,5 +218,59 @@ describe('sending to the stand-in', () => {
     // The server's own refusal text, not a sentence of the app.
     expect(v.tekst).not.toMatch(/^(Отправлено|Не ушло)/);
     expect(v.tekst).not.toBe('');
+  });
+});
+
+describe('the settings section', () => {
+  it('sends one report for two quick taps, then says when and empties the note', async () => {
+    const seyf = new SeyfVPamyati();
+    const zhurnal = new ZhurnalVPamyati();
+    const chasy = new FalshivyeChasy(new Date(2026, 11, 21, 9, 5, 0).getTime());
+    const api = new Api({
+      klyuch: new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, seyf, { zhurnal, chasy }),
+      klient,
+      adres: server.adres,
+      pamyat: new PamyatSinhronaVFayle(
+        new NodeFayly({ podderzhka: papka, kesh: papka }),
+        join(papka, 'r.json'),
+      ),
+      zhurnal,
+    });
+    await api.voyti(server.parolDemo, 'Android 14');
+    let pustit: () => void = () => undefined;
+    const derzhat = new Promise<void>((r) => (pustit = r));
+    const zaderzhannyy = {
+      otpravitSvedeniya: async (sobytiya: readonly unknown[]) => {
+        await derzhat;
+        await api.otpravitSvedeniya(sobytiya);
+      },
+    };
+    const do_ = server.sostoyanie.zhurnalTelefona(IMYA_DEMO).length;
+    await render(
+      <PaperProvider>
+        <SektsiyaSvedeniy
+          api={zaderzhannyy}
+          sostoyanie={() => sostoyanie()}
+          seychas={() => chasy.seychas()}
+          zhurnal={zhurnal}
+        />
+      </PaperProvider>,
+    );
+    const user = userEvent.setup();
+    await user.type(screen.getByTestId('zametka'), 'не уходят');
+    expect(screen.getByText('9/200')).toBeOnTheScreen();
+    await user.press(screen.getByTestId('otpravit_svedeniya'));
+    expect(screen.getByTestId('status_svedeniy')).toHaveTextContent('Отправляю…');
+    expect(screen.getByTestId('otpravit_svedeniya')).toBeDisabled();
+    await user.press(screen.getByTestId('otpravit_svedeniya'));
+    pustit();
+    await waitFor(() =>
+      expect(screen.getByTestId('status_svedeniy')).toHaveTextContent(
+        'Отправлено в 09:05. Скажите менеджеру.',
+      ),
+    );
+    expect(screen.getByTestId('zametka').props.value).toBe('');
+    const prishlo = server.sostoyanie.zhurnalTelefona(IMYA_DEMO).slice(do_);
+    expect(prishlo.map((z) => [z.sobytie.sobytie, z.sobytie.zametka])).toEqual([['podderzhka', 'не уходят']]);
   });
 });
