@@ -111,7 +111,7 @@ const sluchai: Sluchay[] = [
     argumenty: undefined,
     otvet: true,
     rezultat: true,
-    netOtveta: false,
+    netOtveta: null,
     stroka: `установщик: mozhnoStavit — ${OSHIBKA}`,
   },
   {
@@ -259,7 +259,7 @@ describe('answers of the wrong shape', () => {
       { status: -1, kod: 18, soobshchenie: 5 },
       new ItogUstanovki(-1, 18, '', ''),
     ],
-    [U, 'mozhnoStavit', (k) => k.ustanovshchik.mozhnoStavit(), 'da', false],
+    [U, 'mozhnoStavit', (k) => k.ustanovshchik.mozhnoStavit(), 'da', null],
     [U, 'mozhnoStavit', (k) => k.ustanovshchik.mozhnoStavit(), false, false],
     [U, 'pribratSessii', (k) => k.ustanovshchik.pribratSessii(), '2', null],
     ['kolvatra/vhod', 'zabratZapros', (k) => k.polka.zabratZapros(), { brauzer: 'b' }, null],

@@ -126,9 +126,13 @@ export class UstanovshchikAndroida extends Kanal {
     return this._istina('pokazatOkno');
   }
 
-  /** Whether the app may install packages; a host that cannot tell says no. */
-  mozhnoStavit(): Promise<boolean> {
-    return this._istina('mozhnoStavit');
+  /**
+   * Whether the app may install packages; null when the host cannot tell,
+   * so that the install goes straight on and the phone asks by itself.
+   */
+  async mozhnoStavit(): Promise<boolean | null> {
+    const v = await this._vyzvat('mozhnoStavit');
+    return typeof v === 'boolean' ? v : null;
   }
 
   /** Opens the system setting of the install permission; true when it opened. */

@@ -4,6 +4,7 @@
  * input), until the report screen starts captures. Only a build made with
  * EXPO_PUBLIC_PROBA=1 exposes it (see vybor_platformy.web.ts).
  */
+import { pokazatPodskazku } from './ekrany/napominanie/PodskazkaUstanovki';
 import { adresKartinki } from './ekrany/obshchee/MiniatyuraServera';
 import type { Okna } from './ekrany/obshchee/okna';
 import { izGalereiVRazdel, snyatRazdel } from './ekrany/obshchee/semka_razdela';
@@ -55,6 +56,12 @@ export interface Proba {
     odnaZagruzka: boolean;
     vPamyati: boolean;
   } | null>;
+  /**
+   * Opens the guide before the first install over the app, as a phone
+   * without the install permission would; answers the guide's answer.
+   * A browser never says the permission is missing, so a walk opens it here.
+   */
+  podskazka(): Promise<boolean>;
 }
 
 /** Where a test's shot goes. */
@@ -143,5 +150,6 @@ export function probaDlya(o: ObektyPrilozheniya, okna: Okna): Proba {
       }
       return null;
     },
+    podskazka: () => pokazatPodskazku(okna, o.hod),
   };
 }

@@ -19,6 +19,12 @@ export async function vybratPlatformu(): Promise<ZapuskPlatformy> {
   return {
     platforma,
     adres: window.location.origin,
+    // The preview talks only to the server that served the page: updates may come from there alone.
+    doverie: {
+      shema: window.location.protocol === 'https:' ? 'https:' : 'http:',
+      uzly: [window.location.hostname],
+      port: Number(window.location.port || (window.location.protocol === 'https:' ? 443 : 80)),
+    },
     versiyaOs: /Android\s+([0-9][0-9.]*)/.exec(navigator.userAgent)?.[1] ?? '',
     planirovshchik: new ZhurnalnyyPlanirovshchik(platforma.zhurnal),
     ...(process.env.EXPO_PUBLIC_PROBA === '1'

@@ -44,10 +44,10 @@ afterEach(async () => {
 });
 
 /** Home with a real checker asking the test server and a driver the test moves. */
-async function domSObnovleniem(hod = new TestovyyHod()) {
+async function domSObnovleniem(hod = new TestovyyHod(), { vvodnaya = false } = {}) {
   app = await testovoePrilozhenie({ adres: server.adres, klyuch: 'k' });
   const sklad = app.obekty.ochered.sklad;
-  await sklad.zapisatNastroyku('pomoshch-pokazana', '1');
+  if (!vvodnaya) await sklad.zapisatNastroyku('pomoshch-pokazana', '1');
   const port = Number(new URL(server.adres).port);
   const proverka = new Obnovlenie({
     sklad,
@@ -88,6 +88,16 @@ describe('update banner and window on home', () => {
     await act(async () => app!.obekty.ochered.obnovit());
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByTestId('okno_obnovleniya')).toBeNull();
+  });
+
+  it('waits for the intro after the first login to close before it pops up', async () => {
+    await domSObnovleniem(new TestovyyHod(), { vvodnaya: true });
+    await screen.findByTestId('pomoshch_okno');
+    await screen.findByTestId('plashka_obnovleniya');
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByTestId('okno_obnovleniya')).toBeNull();
+    await userEvent.setup().press(screen.getByTestId('pomoshch_ponyatno'));
+    expect(await screen.findByTestId('okno_obnovleniya')).toBeOnTheScreen();
   });
 
   it('waits while the driver is busy and shows the window once it is free', async () => {

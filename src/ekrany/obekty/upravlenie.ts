@@ -203,7 +203,8 @@ export class UpravlenieDoma extends Izveshchatel {
             podskazka: () => pokazatPodskazku(_okna, o.hod),
           };
     if (o !== undefined) {
-      for (const istochnik of [o.proverka, o.hod])
+      // The windows too: one that closes (the intro, a question) may leave room for the update window.
+      for (const istochnik of [o.proverka, o.hod, _okna])
         this._otpiski.push(istochnik.slushat(() => this.mozhetOkno()));
     }
   }
@@ -234,7 +235,7 @@ export class UpravlenieDoma extends Izveshchatel {
   mozhetOkno(): void {
     const o = this._p.obnovlenie;
     if (o === undefined || this._bezOkna || this._oknoZaplanirovano || this._uhod) return;
-    if (!o.proverka.mozhnoOkno() || this.zagruzka || zanyat(o.hod)) return;
+    if (!o.proverka.mozhnoOkno() || this.zagruzka || zanyat(o.hod) || this._okna.otkrytye.length > 0) return;
     this._oknoZaplanirovano = true;
     requestAnimationFrame(() => {
       this._oknoZaplanirovano = false;
@@ -245,7 +246,8 @@ export class UpravlenieDoma extends Izveshchatel {
   private async _pokazatOkno(o: ObnovlenieDoma): Promise<void> {
     const n = o.proverka.napominanie;
     if (!this.pokazan || this._uhod || n === null || !o.proverka.mozhnoOkno()) return;
-    if (zanyat(o.hod) || !this._sverhu()) return;
+    // Never over another window, such as the intro shown after the first login.
+    if (zanyat(o.hod) || !this._sverhu() || this._okna.otkrytye.length > 0) return;
     // Recorded first, so that the window does not pop up again while it is open.
     void o.proverka.oknoPokazano();
     const bylSkachan = skachano(o.hod);
