@@ -116,6 +116,29 @@ describe('report menu', () => {
     expect(perenosti).toBe(1);
   });
 
+  it('counts the queue again when the target is chosen: a submission queued meanwhile stops the move', async () => {
+    // Without a connection the submission stays waiting.
+    st.server.otvechat('/api/app/sdat', 'oborvat');
+    const user = await otkrytObekt();
+    await user.press(menyu(V_RABOTE.papka));
+    await user.press(await screen.findByTestId('menyu_perenesti'));
+    const kuda = await screen.findByTestId('vybor_kuda');
+    await act(async () => {
+      await st.app!.obekty.ochered.sdat({
+        kto: 'Иван Петров',
+        siteId: '17',
+        vid: 'otchet',
+        bez: [],
+        kommentariy: null,
+        prichina: null,
+        sdayu: null,
+      });
+    });
+    await user.press(within(kuda).getByTestId('kuda_311'));
+    expect(await screen.findByText(zhdatPerenos(1))).toBeOnTheScreen();
+    expect(st.server.zaprosyK('/api/otchet/perenesti')).toEqual([]);
+  });
+
   it('with a single object the chooser says so and only cancels', async () => {
     const s = sinhronEkranov();
     const user = await otkrytObekt({ sinhron: { ...s, obekty: (s.obekty as unknown[]).slice(0, 1) } });
