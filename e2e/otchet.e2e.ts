@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { list } from '../src/testy/pikseli';
 import { estVse, otkrytSpisok, proveritRazmery, svoyServer, voyti, zakrytVvodnuyu } from './shagi';
+import type { ZapushchennyyServer } from '../server';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
 /** A light photo of a switchboard, as a camera would hand over. */
@@ -52,29 +53,38 @@ async function zhdatStatusy(stranica: Page, razdel: string, nuzhno: string[]): P
   );
 }
 
+/** Records what reaches the stand-in, in order: the photos and the submissions. */
+function zapisyvatDostavku(stranica: Page): string[] {
+  const dostavleno: string[] = [];
+  stranica.on('requestfinished', (z) => {
+    const put = new URL(z.url()).pathname;
+    if (put === '/api/app/snimok' || put === '/api/app/sdat') dostavleno.push(put);
+  });
+  return dostavleno;
+}
+
+/** A fresh phone logged in, on the maintenance report of the kindergarten (no report yet this month). */
+async function otkrytTo(stranica: Page, server: ZapushchennyyServer): Promise<void> {
+  await stranica.goto('/');
+  await voyti(stranica, server.parolDemo, server.imyaDemo);
+  await zakrytVvodnuyu(stranica);
+  await stranica.getByTestId('obnovlyayu').waitFor({ state: 'detached' });
+  await otkrytSpisok(stranica);
+  await stranica.getByTestId('obekt_1046').click();
+  await stranica.getByRole('heading', { name: 'Детский сад № 8' }).waitFor();
+  await stranica.getByTestId('vid_otchet').getByText('Добавить отчёт ТО').click();
+  await stranica.getByTestId('razdel_akt').getByText('обязательно').waitFor();
+}
+
 export default function (sreda: () => Sreda): void {
   describe('shooting and sending a report', () => {
     it('shoots every required section of a maintenance report, watches the slots reach the server and sends it', async () => {
       const svoy = await svoyServer();
       const { server } = svoy;
       const { kontekst, stranica, oshibki } = await novyyTelefon({ ...sreda(), adres: server.adres, server });
-      // What reached the stand-in, in order: the photos, then the submission.
-      const dostavleno: string[] = [];
-      stranica.on('requestfinished', (z) => {
-        const put = new URL(z.url()).pathname;
-        if (put === '/api/app/snimok' || put === '/api/app/sdat') dostavleno.push(put);
-      });
+      const dostavleno = zapisyvatDostavku(stranica);
       try {
-        await stranica.goto('/');
-        await voyti(stranica, server.parolDemo, server.imyaDemo);
-        await zakrytVvodnuyu(stranica);
-        await stranica.getByTestId('obnovlyayu').waitFor({ state: 'detached' });
-        await otkrytSpisok(stranica);
-        await stranica.getByTestId('obekt_1046').click();
-        await stranica.getByRole('heading', { name: 'Детский сад № 8' }).waitFor();
-        await stranica.getByTestId('vid_otchet').getByText('Добавить отчёт ТО').click();
-
-        await stranica.getByTestId('razdel_akt').getByText('обязательно').waitFor();
+        await otkrytTo(stranica, server);
         await stranica.getByTestId('ne_hvataet').getByText('Не хватает: Акт ТО').waitFor();
         assert.equal(await stranica.getByTestId('otpravit').getByText('Отправить отчёт').count(), 1);
         assert.ok(await stranica.getByTestId('otpravit').isDisabled());
@@ -142,6 +152,109 @@ export default function (sreda: () => Sreda): void {
         await stranica.getByTestId('vid_otchet').getByText('Изменить отчёт').waitFor();
         await stranica.getByTestId('nazad').filter({ visible: true }).click();
         await stranica.getByTestId('metka_1046').getByText('✓').waitFor();
+        assert.deepEqual(oshibki, []);
+      } finally {
+        await kontekst.close();
+        await svoy.ubrat();
+      }
+    });
+
+    it('shoots and sends with the stand-in stopped, and everything arrives by itself once it is back', async () => {
+      const svoy = await svoyServer();
+      const { kontekst, stranica, oshibki } = await novyyTelefon({
+        ...sreda(),
+        adres: svoy.server.adres,
+        server: svoy.server,
+      });
+      const dostavleno = zapisyvatDostavku(stranica);
+      try {
+        await otkrytTo(stranica, svoy.server);
+        await svoy.server.zakryt();
+
+        await snyat(stranica, 'akt', 'IMG_1.jpg', zapolnennyyList());
+        await zhdatStatusy(stranica, 'akt', ['ждёт связи, уйдёт само', 'ещё страница']);
+        await stranica
+          .getByTestId('otchet')
+          .getByTestId('ochered')
+          .getByText('Нет связи — снимки отправятся сами')
+          .waitFor();
+        await snyat(stranica, 'shchit', 'IMG_2.jpg', foto(170));
+        await zhdatStatusy(stranica, 'shchit', ['ждёт связи, уйдёт само', 'ещё щит']);
+        await stranica.getByTestId('otchet').getByTestId('ochered').getByText('Ждут отправки: 2').waitFor();
+
+        await stranica.getByTestId('otpravit').click();
+        await stranica
+          .getByTestId('sdacha_ostatok')
+          .getByText('Снимков ещё в телефоне: 2. Отчёт сдастся сам, когда они уйдут.')
+          .waitFor();
+        await stranica.getByTestId('sdacha_otpravit').click();
+        await stranica.getByTestId('otpravit').getByText('Отчёт ждёт отправки').waitFor();
+        await stranica
+          .getByTestId('otchet')
+          .getByText('Отчёт сдастся сам, когда уйдут снимки и будет связь')
+          .waitFor();
+        assert.ok(await stranica.getByTestId('snyat_akt').isDisabled());
+        await snimokEkrana(stranica, 'otchet-bez-svyazi');
+        assert.deepEqual(dostavleno, []);
+
+        // Back without a touch: the queue's own retry delivers it all.
+        const server = await svoy.zanovo();
+        await stranica.getByText(/^Отчёт ТО за .+ сдан .*, снимков: 2\.$/).waitFor({ timeout: 60_000 });
+        assert.deepEqual(dostavleno, ['/api/app/snimok', '/api/app/snimok', '/api/app/sdat']);
+        const otchet = server.sostoyanie.otchety(server.imyaDemo).find((o) => o.siteId === '1046');
+        assert.equal(otchet?.sostoyanie, 'sdan');
+        assert.deepEqual(
+          otchet?.snimki.map((s) => s.razdel),
+          ['akt', 'shchit'],
+        );
+        assert.equal(await stranica.getByTestId('otchet').getByTestId('ochered').count(), 0);
+        assert.deepEqual(
+          oshibki.filter((o) => !o.includes('ERR_CONNECTION_REFUSED')),
+          [],
+        );
+      } finally {
+        await kontekst.close();
+        await svoy.ubrat();
+      }
+    });
+
+    it('sends a work order and, once delivered, shows it accepted in place of the sections until the next one is begun', async () => {
+      const svoy = await svoyServer();
+      const { server } = svoy;
+      const { kontekst, stranica, oshibki } = await novyyTelefon({ ...sreda(), adres: server.adres, server });
+      try {
+        await stranica.goto('/');
+        await voyti(stranica, server.parolDemo, server.imyaDemo);
+        await zakrytVvodnuyu(stranica);
+        await stranica.getByTestId('obnovlyayu').waitFor({ state: 'detached' });
+        await otkrytSpisok(stranica);
+        await stranica.getByTestId('obekt_1046').click();
+        await stranica.getByTestId('vid_zayavka').getByText('Добавить заказ-наряд').click();
+        await stranica
+          .getByTestId('otchet_podzagolovok')
+          .getByText(/^Заказ-наряд · /)
+          .waitFor();
+        await stranica.getByTestId('ne_hvataet').getByText('Не хватает: После работ').waitFor();
+
+        await snyat(stranica, 'posle', 'IMG_9.jpg', foto(160));
+        await zhdatStatusy(stranica, 'posle', ['долетело', 'ещё снимок']);
+        await stranica.getByTestId('otpravit').getByText('Отправить заказ-наряд').click();
+        await stranica.getByTestId('sdacha').getByText('Отправить отчёт?').waitFor();
+        await stranica.getByTestId('sdacha_otpravit').click();
+
+        const blok = stranica.getByTestId('prinyat');
+        await blok.getByText('Заказ-наряд принят').waitFor();
+        await blok.getByText(/^Отправлен .+, снимков: 1\.$/).waitFor();
+        await blok.getByText('долетело').waitFor();
+        assert.equal(await stranica.getByTestId('razdel_posle').count(), 0);
+        assert.equal(await stranica.getByTestId('otpravit').count(), 0);
+        await proveritRazmery(stranica, 'prinyat');
+        await snimokEkrana(stranica, 'otchet-prinyat');
+
+        await stranica.getByTestId('nachat_sleduyushchiy').getByText('Начать следующий заказ-наряд').click();
+        await zhdatStatusy(stranica, 'posle', ['не снято']);
+        await stranica.getByText('Новые снимки — уже следующий.').waitFor();
+        assert.equal(await blok.count(), 0);
         assert.deepEqual(oshibki, []);
       } finally {
         await kontekst.close();

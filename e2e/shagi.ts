@@ -56,20 +56,32 @@ export async function obnovit(stranica: Page): Promise<void> {
   await sinhron;
 }
 
-/** A stand-in of its own, for the tests that stop it, break it or revoke its keys. */
-export async function svoyServer(
-  nastroyki: Partial<NastroykiServera> = {},
-): Promise<{ server: ZapushchennyyServer; ubrat: () => Promise<void> }> {
+/**
+ * A stand-in of its own, for the tests that stop it, break it or revoke its keys;
+ * `zanovo` starts it again on the same port and data, as after an outage.
+ */
+export async function svoyServer(nastroyki: Partial<NastroykiServera> = {}): Promise<{
+  server: ZapushchennyyServer;
+  zanovo: () => Promise<ZapushchennyyServer>;
+  ubrat: () => Promise<void>;
+}> {
   const papka = mkdtempSync(path.join(KOREN, '.tmp', 'e2e-svoy-'));
-  const server = await zapustitServer({
-    port: 0,
-    host: '127.0.0.1',
-    papkaDannyh: papka,
-    statika: path.join(KOREN, 'dist'),
-    ...nastroyki,
-  });
+  const zapustit = (port: number) =>
+    zapustitServer({
+      port,
+      host: '127.0.0.1',
+      papkaDannyh: papka,
+      statika: path.join(KOREN, 'dist'),
+      ...nastroyki,
+    });
+  let server = await zapustit(0);
   return {
     server,
+    zanovo: async () => {
+      await server.zakryt().catch(() => undefined);
+      server = await zapustit(server.port);
+      return server;
+    },
     ubrat: async () => {
       await server.zakryt().catch(() => undefined);
       rmSync(papka, { recursive: true, force: true });
