@@ -63,8 +63,8 @@ function zapisyvatDostavku(stranica: Page): string[] {
   return dostavleno;
 }
 
-/** A fresh phone logged in, on the maintenance report of the kindergarten (no report yet this month). */
-async function otkrytTo(stranica: Page, server: ZapushchennyyServer): Promise<void> {
+/** A fresh phone logged in, on the reports of the kindergarten (no report yet this month). */
+async function otkrytSadik(stranica: Page, server: ZapushchennyyServer): Promise<void> {
   await stranica.goto('/');
   await voyti(stranica, server.parolDemo, server.imyaDemo);
   await zakrytVvodnuyu(stranica);
@@ -72,6 +72,11 @@ async function otkrytTo(stranica: Page, server: ZapushchennyyServer): Promise<vo
   await otkrytSpisok(stranica);
   await stranica.getByTestId('obekt_1046').click();
   await stranica.getByRole('heading', { name: 'Детский сад № 8' }).waitFor();
+}
+
+/** The same, on its maintenance report. */
+async function otkrytTo(stranica: Page, server: ZapushchennyyServer): Promise<void> {
+  await otkrytSadik(stranica, server);
   await stranica.getByTestId('vid_otchet').getByText('Добавить отчёт ТО').click();
   await stranica.getByTestId('razdel_akt').getByText('обязательно').waitFor();
 }
@@ -223,12 +228,7 @@ export default function (sreda: () => Sreda): void {
       const { server } = svoy;
       const { kontekst, stranica, oshibki } = await novyyTelefon({ ...sreda(), adres: server.adres, server });
       try {
-        await stranica.goto('/');
-        await voyti(stranica, server.parolDemo, server.imyaDemo);
-        await zakrytVvodnuyu(stranica);
-        await stranica.getByTestId('obnovlyayu').waitFor({ state: 'detached' });
-        await otkrytSpisok(stranica);
-        await stranica.getByTestId('obekt_1046').click();
+        await otkrytSadik(stranica, server);
         await stranica.getByTestId('vid_zayavka').getByText('Добавить заказ-наряд').click();
         await stranica
           .getByTestId('otchet_podzagolovok')
@@ -256,6 +256,41 @@ export default function (sreda: () => Sreda): void {
         await stranica.getByText('Новые снимки — уже следующий.').waitFor();
         assert.equal(await blok.count(), 0);
         assert.deepEqual(oshibki, []);
+      } finally {
+        await kontekst.close();
+        await svoy.ubrat();
+      }
+    });
+
+    it('keeps every queued shot when the page is reloaded in the middle of shooting', async () => {
+      const svoy = await svoyServer();
+      const { kontekst, stranica, oshibki } = await novyyTelefon({
+        ...sreda(),
+        adres: svoy.server.adres,
+        server: svoy.server,
+      });
+      try {
+        await otkrytTo(stranica, svoy.server);
+        // The stand-in holds every upload, so the shots stay on the phone; the page itself still loads.
+        svoy.server.sboi.dobavit({ put: '/api/app/snimok', deystvie: 'zhdat', ms: 600_000, raz: 0 });
+        await snyat(stranica, 'akt', 'IMG_1.jpg', zapolnennyyList());
+        await zhdatStatusy(stranica, 'akt', ['отправляю…', 'ещё страница']);
+        await snyat(stranica, 'shchit', 'IMG_2.jpg', foto(150));
+        await zhdatStatusy(stranica, 'shchit', ['в очереди', 'ещё щит']);
+        await stranica.reload();
+        // The pages above home cannot be rebuilt from an address: home takes their place.
+        await stranica.getByTestId('elektrik').waitFor();
+        await otkrytSpisok(stranica);
+        await stranica.getByTestId('obekt_1046').click();
+        await stranica.getByTestId('vid_otchet').click();
+        // The page that was sending is gone: until its lease runs out the shots wait in the queue.
+        await zhdatStatusy(stranica, 'akt', ['в очереди', 'ещё страница']);
+        await zhdatStatusy(stranica, 'shchit', ['в очереди', 'ещё щит']);
+        await snimokEkrana(stranica, 'otchet-posle-perezagruzki');
+        assert.deepEqual(
+          oshibki.filter((o) => !o.includes('ERR_CONNECTION_REFUSED')),
+          [],
+        );
       } finally {
         await kontekst.close();
         await svoy.ubrat();
