@@ -101,6 +101,8 @@ export default function (sreda: () => Sreda): void {
           'Телефон не открыл установку. Обновитесь через «Скачать вручную».',
         );
         await soobshchenie.waitFor();
+        // Measured once the bar has finished sliding in (a trial tap waits for it to stand still).
+        await stranica.getByTestId('ne_otkryl_ustanovku_vruchnuyu').click({ trial: true });
         estVse(
           await proveritRazmery(stranica, 'ne-otkryl-ustanovku'),
           ['ne_otkryl_ustanovku_vruchnuyu'],

@@ -83,7 +83,7 @@ const obnovit = `
   ${tekst(84, 518, 'К', { razmer: 34, tsvet: '#fff', ves: 700, yakor: 'middle' })}
   ${tekst(132, 516, 'Колватра', { razmer: 30, ves: 600 })}
   ${tekst(52, 590, 'Обновить приложение?', { razmer: 28, ves: 600 })}
-  ${tekst(52, 630, 'Данные приложения сохранятся.', { razmer: 22, tsvet: SERYY })}
+  ${tekst(52, 630, 'Данные сохранятся.', { razmer: 22, tsvet: SERYY })}
   ${knopkiOkna(670, 'Обновить')}
 </svg>`;
 

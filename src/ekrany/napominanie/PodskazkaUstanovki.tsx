@@ -4,7 +4,15 @@
  * A full screen over the app; it answers whether to install now.
  */
 import { useEffect, useState } from 'react';
-import { AppState, Image, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import {
+  AppState,
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
 import { Button, Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -67,7 +75,10 @@ export function shirinaPrimera(imya: string): number {
 }
 
 /** An example picture: a small dark badge, then the picture in a dark phone-like frame. */
-export function _Primer({ kartinka }: { kartinka: Kartinka }) {
+function Primer({ kartinka }: { kartinka: Kartinka }) {
+  // Sized in points: the frame hugs the picture, never wider than the screen leaves room for.
+  const ekran = useWindowDimensions();
+  const shirina = Math.max(0, Math.min(shirinaPrimera(kartinka.imya), ekran.width - 2 * OTSTUP) - 2 * RAMKA);
   return (
     <View style={stili.primer} testID={`primer_${kartinka.imya}`}>
       <View style={stili.znachok}>
@@ -75,10 +86,10 @@ export function _Primer({ kartinka }: { kartinka: Kartinka }) {
           Пример
         </Text>
       </View>
-      <View style={[stili.ramka, { maxWidth: shirinaPrimera(kartinka.imya) }]}>
+      <View style={stili.ramka}>
         <Image
           source={kartinka.istochnik}
-          style={[stili.kartinka, { aspectRatio: kartinka.storony }]}
+          style={[stili.kartinka, { width: shirina, height: shirina / kartinka.storony }]}
           resizeMode="contain"
           accessibilityLabel={kartinka.imya}
         />
@@ -148,7 +159,7 @@ export function PodskazkaUstanovki({ hod, otvetit }: { hod: HodDlyaEkranov; otve
             <Text variant="bodyLarge" style={stili.tekst}>
               {`${i + 1}. ${s.tekst}`}
             </Text>
-            {s.kartinka !== null && <_Primer kartinka={s.kartinka} />}
+            {s.kartinka !== null && <Primer kartinka={s.kartinka} />}
           </View>
         ))}
         <Text variant="bodySmall" style={melkiyTekst}>
@@ -183,23 +194,24 @@ export async function pokazatPodskazku(okna: Okna, hod: HodDlyaEkranov): Promise
 }
 
 const TYOMNYY = '#1F2328';
+/** The screen's side padding and the frame's width around a picture. */
+const OTSTUP = 16;
+const RAMKA = 8;
 
 const stili = StyleSheet.create({
   obyortka: { margin: 0 },
   ekran: { flex: 1, backgroundColor: tsveta.belyy, justifyContent: 'flex-start' },
-  telo: { gap: 16, padding: 16 },
+  telo: { gap: 16, padding: OTSTUP },
   zagolovok: { color: tsveta.tekst, fontWeight: '700' },
   tekst: { color: tsveta.tekst },
   shag: { gap: 8 },
   primer: { gap: 6, alignItems: 'flex-start' },
   znachok: { backgroundColor: TYOMNYY, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 2 },
   znachokTekst: { color: tsveta.belyy },
-  ramka: {
-    width: '100%',
-    backgroundColor: TYOMNYY,
-    borderRadius: 18,
-    padding: 8,
-  },
-  kartinka: { width: '100%', height: undefined, borderRadius: 10 },
+  ramka: { backgroundColor: TYOMNYY, borderRadius: 18, padding: RAMKA },
+  kartinka: { borderRadius: 10 },
   knopki: { gap: 8, padding: 16, borderTopWidth: 1, borderTopColor: tsveta.liniya },
 });
+
+/** The example picture as the guide's private piece. */
+export { Primer as _Primer };
