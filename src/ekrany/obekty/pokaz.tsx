@@ -45,7 +45,7 @@ export function ObektyEkran(p: SvoystvaDoma) {
     otkryvatel: (z) => {
       // An entry that belongs to a submitted report has no report to shoot.
       const obekt = z.papka === null ? s?.obekty.find((o) => o.id === z.siteId) : undefined;
-      return obekt !== undefined ? () => dom.otkrytOtchet(obekt, z.vid) : null;
+      return obekt !== undefined ? () => void dom.otkrytOtchet(obekt, z.vid) : null;
     },
   });
 

@@ -346,7 +346,7 @@ export class UpravlenieDoma extends Izveshchatel {
     }
     this._vernulsya = true;
     const naverhu = this._stranicy.sverhu();
-    if (naverhu === null || this._sverhu()) this.otkrytOtchet(obekt, z.vid);
+    if (naverhu === null || this._sverhu()) void this.otkrytOtchet(obekt, z.vid);
     this._okna.soobshchit(tekstVozvrata(z, s));
   }
 
@@ -425,18 +425,32 @@ export class UpravlenieDoma extends Izveshchatel {
   /** The object's reports; only once there is a sync. */
   otkrytObekt(obekt: Obekt): void {
     if (this.dannye.tekushchiy === null) return;
-    void this._stranicy.otkryt(OBEKT, undefined, {
-      ...this._dlyaStranic(),
-      obekt,
-      otkrytOtchet: (vid) => this.otkrytOtchet(obekt, vid, true),
-    });
+    void this._stranicy.otkryt(OBEKT, undefined, this._dlyaObekta(obekt));
   }
 
-  /** The report of an object and kind for shooting; only once there is a sync. */
-  otkrytOtchet(obekt: Obekt, vid: string, izObektaOtchetov = false): void {
-    if (this.dannye.tekushchiy === null) return;
+  /** An object's reports, whose kind buttons shoot; a report moved away from it leads to the target's. */
+  private _dlyaObekta(obekt: Obekt) {
+    return {
+      ...this._dlyaStranic(),
+      obekt,
+      otkrytOtchet: (vid: string) => {
+        void this.otkrytOtchet(obekt, vid, true).then((cel) => {
+          if (cel !== undefined && this.pokazan) {
+            void this._stranicy.zamenit(OBEKT, undefined, this._dlyaObekta(cel));
+          }
+        });
+      },
+    };
+  }
+
+  /**
+   * The report of an object and kind for shooting; only once there is a sync.
+   * Answers the object the report was moved to, when it went back to an object's reports.
+   */
+  otkrytOtchet(obekt: Obekt, vid: string, izObektaOtchetov = false): Promise<Obekt | undefined> {
+    if (this.dannye.tekushchiy === null) return Promise.resolve(undefined);
     const { kamera, albom } = this._p;
-    void this._stranicy.otkryt(OTCHET, undefined, {
+    return this._stranicy.otkryt(OTCHET, undefined, {
       ...this._dlyaStranic(),
       kamera,
       albom,
@@ -449,7 +463,7 @@ export class UpravlenieDoma extends Izveshchatel {
   otkrytChuzhoy(): void {
     void this._stranicy.otkryt(CHUZHOY, undefined, {
       ...this._dlyaStranic(),
-      otkrytOtchet: (obekt, vid, izObektaOtchetov) => this.otkrytOtchet(obekt, vid, izObektaOtchetov),
+      otkrytOtchet: (obekt, vid, izObektaOtchetov) => void this.otkrytOtchet(obekt, vid, izObektaOtchetov),
     });
   }
 

@@ -20,6 +20,7 @@ import {
 } from '../../oformlenie';
 import type { Sdan } from '../../sinhron';
 import { Ekran, useVysotaKlaviatury } from '../obshchee/Ekran';
+import { KommentariySdannogo } from '../obshchee/kommentariy_sdannogo';
 import { SpisokEkrana } from '../obshchee/kusochki';
 import { okoshkiRazdela, podskazkaRazdela } from '../obshchee/okoshki';
 import { KnopkaGalerei, SetkaPlitok, ShapkaRazdela, VidOkoshka } from '../obshchee/okoshko';
@@ -138,6 +139,9 @@ export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
               Уйдёт вместе с отчётом; править можно до сдачи
             </Text>
           </View>
+        )}
+        {k.papkaDosylki !== null && (
+          <KommentariySdannogo api={p.api} papka={k.papkaDosylki} posle={() => p.dannye.obnovitTikho()} />
         )}
         {k.sdanTo === null && prinyat === null && (
           <Button {...tihayaKnopka} testID="ne_tot_obekt" onPress={() => vypolnit(() => u.neTot())}>

@@ -194,4 +194,33 @@ describe('the report screen', () => {
     await user.press(await screen.findByTestId('vid_otchet'));
     expect(await screen.findByTestId('razdel_teplo')).toBeOnTheScreen();
   });
+
+  it("moves the whole report only once nothing of it waits in the phone, then shows the target object's report", async () => {
+    const { user } = await otkrytOtchet({ ochered: [zapisOcheredi('a', { razdel: 'vnutri' })] });
+    await user.press(screen.getByTestId('ne_tot_obekt'));
+    expect(
+      await screen.findByText('Подождите, пока уйдут снимки: осталось 1. Потом перенесём весь отчёт.'),
+    ).toBeOnTheScreen();
+  });
+
+  it("moves a report after the target is chosen and confirmed, and leads to the target object's reports", async () => {
+    st.server.otvechat('/api/otchet/perenesti', (z) => {
+      expect(z.polya).toMatchObject({ papka: '2025-05/17/otchet', novyy_site_id: '311' });
+      return { telo: { ok: true, papka: '2025-05/311/otchet' } };
+    });
+    const { user } = await otkrytOtchet();
+    await user.press(screen.getByTestId('ne_tot_obekt'));
+    expect(await screen.findByText('Куда перенести весь отчёт целиком')).toBeOnTheScreen();
+    await user.press(screen.getByTestId('kuda_311'));
+    expect(await screen.findByText('Перенести весь отчёт на «Котельная»?')).toBeOnTheScreen();
+    await user.press(screen.getByTestId('perenos_da'));
+    expect(await screen.findByText('Отчёт перенесён на «Котельная»')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(
+        screen
+          .queryAllByRole('header', { includeHiddenElements: true })
+          .map((h) => h.props.children as string),
+      ).toEqual(['Колватра', 'Список объектов', 'Котельная']),
+    );
+  });
 });

@@ -12,7 +12,7 @@ import { SpisokZanyat, type Ochered, type SnimokVOcheredi } from '../../ochered'
 import type { Chasy } from '../../platforma/chasy';
 import type { Zhurnal } from '../../platforma/zhurnal';
 import type { Obekt, Razdel, Sdan, Sinhron } from '../../sinhron';
-import { slovamiBedy, zhdatPerenos } from '../obshchee/menyu_otcheta';
+import { oshibkaProgrammy, slovamiBedy, vybratKuda, zhdatPerenos } from '../obshchee/menyu_otcheta';
 import type { Okna } from '../obshchee/okna';
 import { izGalereiVRazdel, snyatRazdel, type SredstvaSemki } from '../obshchee/semka_razdela';
 import { tekstDlyaZhurnala, tekstSboya } from '../sboi';
@@ -20,7 +20,6 @@ import { sprosit } from '../vopros';
 import { sprositSdachu } from './DialogSdachi';
 import { klyuchSdannogo, prinyat } from './plashki';
 import { VID_TO, raschitat, type KartinaOtcheta } from './raschyot';
-import { vybratObekt } from './vybor_obekta';
 
 export const NASTROYKA_TEPLO = 'rezhim-teplo';
 /** Quiet this long after the last keystroke, the comment draft is saved. */
@@ -317,11 +316,7 @@ export class UpravlenieOtcheta extends Izveshchatel {
       this._okna.soobshchit('Пока нечего переносить — не сделано ни одного снимка');
       return;
     }
-    const cel = await vybratObekt(
-      this._okna,
-      'Куда перенести весь отчёт целиком',
-      s.obekty.filter((o) => o.id !== obekt.id),
-    );
+    const cel = await vybratKuda({ okna: this._okna }, dannye, obekt.id, 'Куда перенести весь отчёт целиком');
     if (cel === undefined || !this.pokazan) return;
     const da = await sprosit(this._okna, {
       zagolovok: `Перенести весь отчёт на «${cel.name}»?`,
@@ -335,7 +330,7 @@ export class UpravlenieOtcheta extends Izveshchatel {
     try {
       await api.perenestiOtchet(papka, cel.id);
     } catch (e) {
-      if (e instanceof TypeError || e instanceof ReferenceError) throw e;
+      if (oshibkaProgrammy(e)) throw e;
       if (this.pokazan) this._okna.soobshchit(slovamiBedy(e));
       return;
     }
