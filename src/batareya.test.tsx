@@ -59,12 +59,13 @@ describe('asking the host', () => {
     ['exempt', { proizvoditel: 'samsung', bez: true }, 'samsung', 'da', 'без ограничений'],
     ['restricted', { proizvoditel: 'xiaomi', bez: false }, 'xiaomi', 'net', 'ограничен'],
     ['a host that cannot tell', { proizvoditel: 'xiaomi' }, 'xiaomi', 'neizvestno', 'не знаем'],
+    // A failing host is no answer, and a yes/no question without an answer reads as no.
     [
       'a host error',
       { proizvoditel: new OshibkaHozyaina('x', 'сбой'), bez: new OshibkaHozyaina('x', 'сбой') },
       '',
-      'neizvestno',
-      'не знаем',
+      'net',
+      'ограничен',
     ],
   ])('%s', async (_chto, p, proizvoditel, sostoyanie, slova) => {
     const { b } = batareya(p);

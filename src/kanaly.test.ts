@@ -36,6 +36,8 @@ interface Sluchay {
   rezultat: unknown;
   /** What the app makes of no answer (a host error, a missing method, the host answering nothing). */
   netOtveta: unknown;
+  /** What a host error reads as, when it differs from no answer. */
+  priOshibke?: unknown;
   /** The debug line of a host error "сломалось" with the code "E1". */
   stroka: string;
 }
@@ -112,6 +114,7 @@ const sluchai: Sluchay[] = [
     otvet: true,
     rezultat: true,
     netOtveta: null,
+    priOshibke: false,
     stroka: `установщик: mozhnoStavit — ${OSHIBKA}`,
   },
   {
@@ -172,6 +175,7 @@ const sluchai: Sluchay[] = [
     otvet: true,
     rezultat: true,
     netOtveta: null,
+    priOshibke: false,
     stroka: `батарея: bezOgranicheniy — ${OSHIBKA}`,
   },
   {
@@ -198,7 +202,7 @@ const sluchai: Sluchay[] = [
 
 describe.each(sluchai)(
   '$kanal $metod',
-  ({ kanal, metod, vyzov, argumenty, otvet, rezultat, netOtveta, stroka }) => {
+  ({ kanal, metod, vyzov, argumenty, otvet, rezultat, netOtveta, priOshibke, stroka }) => {
     it('calls the method with its argument keys and types the answer', async () => {
       const k = sobrat();
       k.hozyain.zaprogrammirovat(kanal, metod, () => otvet);
@@ -207,12 +211,12 @@ describe.each(sluchai)(
       expect(k.zhurnal.stroki).toEqual([]);
     });
 
-    it('logs a host error with the channel line and reads it as no answer', async () => {
+    it('logs a host error with the channel line and reads it as no answer (a yes/no question as no)', async () => {
       const k = sobrat();
       k.hozyain.zaprogrammirovat(kanal, metod, () => {
         throw new OshibkaHozyaina('E1', 'сломалось');
       });
-      expect(await vyzov(k)).toEqual(netOtveta);
+      expect(await vyzov(k)).toEqual(priOshibke === undefined ? netOtveta : priOshibke);
       expect(k.zhurnal.stroki).toEqual([stroka]);
     });
 

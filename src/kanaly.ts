@@ -42,15 +42,23 @@ abstract class Kanal {
   /** The debug line of a host error in `metod`. */
   protected abstract _stroka(metod: string, oshibka: string): string;
 
-  /** The host's answer, or null for no answer. */
-  protected async _vyzvat(metod: string, argumenty?: Argumenty): Promise<unknown> {
+  /**
+   * The host's answer, or null for no answer; `priOshibke` is what a host
+   * error reads as (a yes/no question whose host failed reads as no, while a
+   * host that answers nothing cannot tell).
+   */
+  protected async _vyzvat(
+    metod: string,
+    argumenty?: Argumenty,
+    priOshibke: unknown = null,
+  ): Promise<unknown> {
     try {
       return (await this._hozyain.vyzvat(this._kanal, metod, argumenty)) ?? null;
     } catch (e) {
       if (e instanceof NetMetoda) return null;
       if (e instanceof OshibkaHozyaina) {
         this._zhurnal.zapisat(this._stroka(metod, kanaly_tekstOshibki(e)));
-        return null;
+        return priOshibke;
       }
       throw e;
     }
@@ -127,11 +135,12 @@ export class UstanovshchikAndroida extends Kanal {
   }
 
   /**
-   * Whether the app may install packages; null when the host cannot tell,
-   * so that the install goes straight on and the phone asks by itself.
+   * Whether the app may install packages: false when the host failed; null
+   * when it cannot tell (no answer), so that the install goes straight on and
+   * the phone asks by itself.
    */
   async mozhnoStavit(): Promise<boolean | null> {
-    const v = await this._vyzvat('mozhnoStavit');
+    const v = await this._vyzvat('mozhnoStavit', undefined, false);
     return typeof v === 'boolean' ? v : null;
   }
 
@@ -249,7 +258,7 @@ export class BatareyaAndroida extends Kanal {
 
   /** Whether the app is exempt from battery restrictions; null when the host cannot tell. */
   async bezOgranicheniy(): Promise<boolean | null> {
-    const v = await this._vyzvat('bezOgranicheniy');
+    const v = await this._vyzvat('bezOgranicheniy', undefined, false);
     return typeof v === 'boolean' ? v : null;
   }
 
