@@ -19,6 +19,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 
 import { ChuzhoyObektEkran } from './ekrany/chuzhoy_obekt';
 import { ObektOtchetyEkran } from './ekrany/obekt_otchety';
+import { NastroykiEkran } from './ekrany/nastroyki';
 import { ObektyEkran } from './ekrany/obekty';
 import { Okna, useOkna } from './ekrany/obshchee/okna';
 import { OknoVhodaNaSayt as oknoVhodaNaSayt } from './ekrany/okno_vhoda_na_sayt';
@@ -33,6 +34,7 @@ import {
   KOREN,
   KontekstStranic,
   CHUZHOY,
+  NASTROYKI,
   OBEKT,
   OTCHET,
   OTCHETY,
@@ -232,6 +234,11 @@ export function Koren(p: SvoystvaKornya) {
     brauzer: p.obekty.brauzer,
     adresServera: p.obekty.adresServera,
   }));
+  const [nastroyki] = useState(() => ({
+    batareya: p.obekty.batareya,
+    vhodNaSayt: p.obekty.vhodNaSayt,
+    versiyaOs: p.obekty.versiyaOs,
+  }));
   if (hod.vhod === 'neizvestno') {
     return (
       <View style={stili.pusto}>
@@ -252,6 +259,7 @@ export function Koren(p: SvoystvaKornya) {
         vyshel={hod.vyshel}
         ozhidanie={hod.ozhidanie}
         obnovlenie={obnovlenieDoma}
+        nastroyki={nastroyki}
       />
     );
   }
@@ -273,6 +281,9 @@ const StranicaSpiska = stranicaMarshruta(SPISOK, ({ peredano }) => <SpisokObekto
 const StranicaOtchetov = stranicaMarshruta(OTCHETY, ({ peredano }) => <OtchetyEkran {...peredano} />);
 const StranicaObekta = stranicaMarshruta(OBEKT, ({ peredano }) => <ObektOtchetyEkran {...peredano} />);
 const StranicaChuzhogo = stranicaMarshruta(CHUZHOY, ({ peredano }) => <ChuzhoyObektEkran {...peredano} />);
+const StranicaNastroek = stranicaMarshruta(NASTROYKI, ({ peredano, zakryt }) => (
+  <NastroykiEkran {...peredano} zakryt={zakryt} />
+));
 const StranicaOtcheta = stranicaMarshruta(OTCHET, ({ peredano, zakryt }) => (
   <StranicaOtchetaS peredano={peredano} zakryt={zakryt} />
 ));
@@ -317,6 +328,7 @@ export function Prilozhenie({
           <Stek.Screen name={OBEKT} component={StranicaObekta} />
           <Stek.Screen name={CHUZHOY} component={StranicaChuzhogo} />
           <Stek.Screen name={OTCHET} component={StranicaOtcheta} />
+          <Stek.Screen name={NASTROYKI} component={StranicaNastroek} />
         </Stek.Navigator>
       </KontekstStranic.Provider>
     </Ramka>

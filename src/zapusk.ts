@@ -11,7 +11,13 @@ import { doslatPosleUstanovki, posleKlyucha, doslatSkoro, fonovyyVhod } from './
 import type { HodObnovleniya } from './hod_obnovleniya';
 import { SEKRET_VHODA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { AlbomKolvatra, SistemnayaKamera } from './kamera';
-import { BrauzerAndroida, PolkaAndroida, SvedeniyaTelefona, VozvratAndroida } from './kanaly';
+import {
+  BatareyaAndroida,
+  BrauzerAndroida,
+  PolkaAndroida,
+  SvedeniyaTelefona,
+  VozvratAndroida,
+} from './kanaly';
 import { KeshMiniatyurVPapke } from './miniatyury/kesh';
 import { Miniatyury } from './miniatyury/sluzhba';
 import type { Okna } from './ekrany/obshchee/okna';
@@ -64,6 +70,8 @@ export interface ObektyPrilozheniya {
   brauzer: BrauzerAndroida;
   /** The server's base address; the web pages the app opens are under it. */
   adresServera: string;
+  /** The phone's battery restrictions of the app, shown in the settings. */
+  batareya: BatareyaAndroida;
   /** Asks the background scheduler for a delivery run soon; never fails. */
   doslatVFone: () => void;
   fayly: Fayly;
@@ -139,6 +147,7 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
     hod,
     brauzer,
     adresServera: o.adres,
+    batareya: new BatareyaAndroida(platforma.hozyain, zhurnal),
     doslatVFone,
     fayly,
     chasy,

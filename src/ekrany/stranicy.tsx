@@ -27,6 +27,7 @@ import {
 
 import type { Obekt } from '../sinhron';
 import type { SvoystvaChuzhogo } from './chuzhoy_obekt';
+import type { OtvetNastroek, SvoystvaNastroek } from './nastroyki';
 import type { SvoystvaObektaOtchetov } from './obekt_otchety';
 import type { SvoystvaOtcheta } from './otchet';
 import type { SvoystvaOtchetov } from './otchety';
@@ -44,6 +45,8 @@ export const OBEKT = 'obekt';
 export const CHUZHOY = 'chuzhoy';
 /** One report being shot and sent, opened from home, an object's reports or a refused entry. */
 export const OTCHET = 'otchet';
+/** The settings, opened from home. */
+export const NASTROYKI = 'nastroyki';
 
 /** Every route with its parameters. */
 export type Marshruty = {
@@ -53,6 +56,7 @@ export type Marshruty = {
   [OBEKT]: undefined;
   [CHUZHOY]: undefined;
   [OTCHET]: undefined;
+  [NASTROYKI]: undefined;
 };
 
 /** The routes above the root. */
@@ -65,6 +69,7 @@ export interface Peredacha {
   [OBEKT]: SvoystvaObektaOtchetov;
   [CHUZHOY]: SvoystvaChuzhogo;
   [OTCHET]: SvoystvaOtcheta;
+  [NASTROYKI]: Omit<SvoystvaNastroek, 'zakryt'>;
 }
 
 /** What each page answers when it closes itself (undefined when it was left by the back action). */
@@ -75,6 +80,8 @@ export interface Otvety {
   [CHUZHOY]: undefined;
   /** The object the report was moved to, when it goes back to the object's reports. */
   [OTCHET]: Obekt;
+  /** "vyyti" when the electrician asked to log out. */
+  [NASTROYKI]: OtvetNastroek;
 }
 
 /** The addresses of the pages in the browser; there the back button walks back through them. */
@@ -89,6 +96,7 @@ export const ADRESA_STRANIC: LinkingOptions<Marshruty> = {
       [OBEKT]: 'obekt',
       [CHUZHOY]: 'chuzhoy',
       [OTCHET]: 'otchet',
+      [NASTROYKI]: 'nastroyki',
     },
   },
 };

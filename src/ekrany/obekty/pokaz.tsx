@@ -76,6 +76,12 @@ export function ObektyEkran(p: SvoystvaDoma) {
           vklyuchena={s !== null}
           nazhat={() => dom.otkrytOtchety()}
         />
+        <Plitka
+          zagolovok="Настройки"
+          testID="nastroyki"
+          vklyuchena
+          nazhat={() => void dom.otkrytNastroyki()}
+        />
         <Button {...tihayaKnopka} testID="vyyti" onPress={() => void dom.vyyti()}>
           Выйти
         </Button>

@@ -8,6 +8,7 @@ import type { Api } from '../../api';
 import { Dannye } from '../../dannye';
 import { Izveshchatel } from '../../izveshchatel';
 import type { AlbomKolvatra, SistemnayaKamera } from '../../kamera';
+import type { BatareyaAndroida } from '../../kanaly';
 import type { Miniatyury } from '../../miniatyury/sluzhba';
 import type { Ochered } from '../../ochered';
 import { NetSvyazi, OtkazServera } from '../../oshibki';
@@ -15,6 +16,7 @@ import type { Chasy } from '../../platforma/chasy';
 import type { Zhurnal } from '../../platforma/zhurnal';
 import { pokazatPomoshch } from '../../pomoshch';
 import type { Ozhidanie } from '../../semka';
+import type { VhodNaSayt } from '../../vhod_na_sayt';
 import type { Obekt, Sinhron } from '../../sinhron';
 import {
   obnovitPrilozhenie,
@@ -27,10 +29,11 @@ import {
   type OtkryvatelStranic,
   type ProverkaObnovleniy,
 } from '../napominanie';
+import { VYYTI, type ProverkaDlyaNastroek } from '../nastroyki';
 import type { Okna } from '../obshchee/okna';
 import { podrobnostiOcheredi, type SostoyanieOcheredi } from '../plashka_ocheredi';
 import { imyaTipa, tekstDlyaZhurnala } from '../sboi';
-import { CHUZHOY, KOREN, OBEKT, OTCHET, OTCHETY, SPISOK, type Stranicy } from '../stranicy';
+import { CHUZHOY, KOREN, NASTROYKI, OBEKT, OTCHET, OTCHETY, SPISOK, type Stranicy } from '../stranicy';
 import { sprosit } from '../vopros';
 
 export const POMOSHCH_DOMA: readonly string[] = Object.freeze([
@@ -100,7 +103,7 @@ export function strokiNetSvyazi(s: Sinhron, prichina: string | null): readonly s
 }
 
 /** The update checker as home uses it: the reminder, the window's timing and the checks. */
-export interface ProverkaDlyaDoma extends ProverkaObnovleniy {
+export interface ProverkaDlyaDoma extends ProverkaObnovleniy, ProverkaDlyaNastroek {
   mozhnoOkno(): boolean;
   oknoPokazano(): Promise<void>;
   proverit(): Promise<unknown>;
@@ -110,7 +113,7 @@ export interface ProverkaDlyaDoma extends ProverkaObnovleniy {
 /** The long-lived update objects home shows the banner and the window with. */
 export interface ObnovlenieDoma {
   proverka: ProverkaDlyaDoma;
-  hod: HodDlyaEkranov;
+  hod: HodDlyaEkranov & { readonly deystvie: string };
   brauzer: OtkryvatelStranic;
   /** The server's base address; the manual download page is under it. */
   adresServera: string;
@@ -132,6 +135,15 @@ export interface SvoystvaDoma {
   ozhidanie?: Ozhidanie | null;
   /** The update prompts; without them home shows no update banner or window. */
   obnovlenie?: ObnovlenieDoma;
+  /** What the settings work with besides home's own objects; without it the tile opens nothing. */
+  nastroyki?: DlyaNastroek;
+}
+
+/** The long-lived objects only the settings use. */
+export interface DlyaNastroek {
+  batareya: Pick<BatareyaAndroida, 'proizvoditel' | 'bezOgranicheniy' | 'otkrytNastroyki'>;
+  vhodNaSayt: Pick<VhodNaSayt, 'otkrytSayt'>;
+  versiyaOs: string;
 }
 
 /**
@@ -473,9 +485,30 @@ export class UpravlenieDoma extends Izveshchatel {
     void this._stranicy.otkryt(OTCHETY, undefined, this._dlyaStranic());
   }
 
+  /** The settings; logout runs here when they close asking for it. */
+  async otkrytNastroyki(): Promise<void> {
+    const n = this._p.nastroyki;
+    if (n === undefined) return;
+    const { api, ochered, chasy, zhurnal, obnovlenie } = this._p;
+    const e = this.ekranObnovleniya;
+    const otvet = await this._stranicy.otkryt(NASTROYKI, undefined, {
+      api,
+      ochered,
+      chasy,
+      zhurnal,
+      dannye: this.dannye,
+      ...n,
+      obnovlenie:
+        obnovlenie === undefined || e === null
+          ? null
+          : { ekran: e, proverka: obnovlenie.proverka, hod: obnovlenie.hod },
+    });
+    if (otvet === VYYTI && this.pokazan && !this._uhod) await this.vyyti();
+  }
+
   zakryt(): void {
     this.pokazan = false;
-    for (const s of [SPISOK, OBEKT, CHUZHOY, OTCHETY, OTCHET] as const) this._stranicy.zabyt(s);
+    for (const s of [SPISOK, OBEKT, CHUZHOY, OTCHETY, OTCHET, NASTROYKI] as const) this._stranicy.zabyt(s);
     this.dannye.dispose();
     for (const otpisat of this._otpiski) otpisat();
     this._zabytSlushateley();

@@ -1,0 +1,103 @@
+import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { Prilozhenie } from '../../main';
+import {
+  METRIKI_TELEFONA,
+  MalenkiyServer,
+  testovoePrilozhenie,
+  type TestovoePrilozhenie,
+} from '../../testy/prilozhenie';
+import { sinhronEkranov } from '../../testy/sinhron-ekranov';
+import { VERSIYA } from '../../versiya';
+import { imyaHosta } from '.';
+
+let server: MalenkiyServer;
+let app: TestovoePrilozhenie | null = null;
+
+beforeEach(async () => {
+  server = await MalenkiyServer.zapustit();
+  server
+    .otvechat('/api/app/zapiska', { telo: { ok: true } })
+    .otvechat('/api/app/vyhod', { telo: { ok: true } })
+    .otvechat('/api/zhurnal-telefona', { telo: { ok: true } });
+});
+
+afterEach(async () => {
+  await app?.ubrat();
+  app = null;
+  await server.zakryt();
+});
+
+async function otkrytNastroyki(sinhron: Record<string, unknown> = sinhronEkranov()) {
+  server.otvechat('/api/app/sinhron', { telo: sinhron });
+  app = await testovoePrilozhenie({ adres: server.adres, klyuch: 'k' });
+  await app.obekty.ochered.sklad.zapisatNastroyku('pomoshch-pokazana', '1');
+  await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
+  await waitFor(() => expect(screen.queryByTestId('obnovlyayu')).toBeNull());
+  const user = userEvent.setup();
+  await user.press(screen.getByTestId('nastroyki'));
+  await screen.findByTestId('nastroyki_spisok');
+  return user;
+}
+
+describe('the settings screen', () => {
+  it('shows the electrician, the contacts of the sync and the version', async () => {
+    await otkrytNastroyki(
+      sinhronEkranov({ kontakty: { telefony: ['+7 900 000-00-01', '+7 900 000-00-02'], pochta: 'i@p.ru' } }),
+    );
+    expect(screen.getByTestId('elektrik_nastroek')).toHaveTextContent('Иван Петров · Электрик');
+    const kontakty = screen.getByTestId('kontakty');
+    for (const t of ['+7 900 000-00-01', '+7 900 000-00-02', 'i@p.ru'])
+      expect(within(kontakty).getByText(t)).toBeOnTheScreen();
+    expect(screen.getByTestId('versiya')).toHaveTextContent(`Версия приложения ${VERSIYA}`);
+  });
+
+  it.each([
+    ['no phones and an empty e-mail', { kontakty: { telefony: [], pochta: '' } }, false],
+    ['only an e-mail', { kontakty: { telefony: [], pochta: 'i@p.ru' } }, true],
+    ['only a phone', { kontakty: { telefony: ['+7 900'], pochta: '' } }, true],
+    ['no contacts at all', {}, false],
+  ])('shows the contacts section for %s', async (_k, izm, est) => {
+    await otkrytNastroyki(sinhronEkranov(izm));
+    expect(screen.queryByTestId('kontakty') !== null).toBe(est);
+  });
+
+  it('sends the diagnostics report and says when it left', async () => {
+    const user = await otkrytNastroyki();
+    await user.type(screen.getByTestId('zametka'), 'не уходят');
+    await user.press(screen.getByTestId('otpravit_svedeniya'));
+    await waitFor(() => expect(screen.getByTestId('status_svedeniy')).toHaveTextContent(/^Отправлено в/));
+    expect(server.zaprosyK('/api/zhurnal-telefona')).toHaveLength(1);
+  });
+
+  it('tells the host name to type when the website did not open', async () => {
+    const user = await otkrytNastroyki();
+    app!.obekty.vhodNaSayt.otkrytSayt = async () => false;
+    await user.press(screen.getByTestId('otkryt_sayt'));
+    expect(await screen.findByTestId('sayt_ne_otkrylsya')).toHaveTextContent(
+      'Телефон не открыл браузер. Откройте его сами: 127.0.0.1',
+    );
+  });
+
+  it('going back does not log out; "Выйти" asks home to, and home asks first', async () => {
+    const user = await otkrytNastroyki();
+    await user.press(screen.getByTestId('nazad'));
+    await waitFor(() => expect(screen.queryByTestId('nastroyki_spisok')).toBeNull());
+    expect(screen.getByText('Электрик: Иван Петров')).toBeOnTheScreen();
+    expect(server.zaprosyK('/api/app/vyhod')).toHaveLength(0);
+
+    await user.press(screen.getByTestId('nastroyki'));
+    await user.press(await screen.findByTestId('nastroyki_vyyti'));
+    await user.press(await screen.findByTestId('vyhod_da'));
+    expect(await screen.findByTestId('parol')).toBeOnTheScreen();
+    expect(server.zaprosyK('/api/app/vyhod')).toHaveLength(1);
+  });
+});
+
+describe('the host name of a base address', () => {
+  it.each([
+    ['https://kolvatra.example:8443/put', 'kolvatra.example'],
+    ['http://127.0.0.1:3000', '127.0.0.1'],
+    ['kolvatra.example', 'kolvatra.example'],
+  ])('%s → %s', (adres, imya) => expect(imyaHosta(adres)).toBe(imya));
+});
