@@ -1,10 +1,11 @@
-import { render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { Prilozhenie } from '../../main';
 import {
   METRIKI_TELEFONA,
   MalenkiyServer,
   testovoePrilozhenie,
+  type Otvet,
   type TestovoePrilozhenie,
 } from '../../testy/prilozhenie';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
@@ -77,6 +78,21 @@ describe('the settings screen', () => {
     expect(await screen.findByTestId('sayt_ne_otkrylsya')).toHaveTextContent(
       'Телефон не открыл браузер. Откройте его сами: 127.0.0.1',
     );
+  });
+
+  it('reads "Проверяю…" and cannot be tapped while a check runs, then comes back', async () => {
+    const user = await otkrytNastroyki();
+    await waitFor(() => expect(app!.obekty.proverka.idyot).toBe(false));
+    let otvetit: (o: Otvet) => void = () => undefined;
+    server.otvechat('/prilozhenie/version.json', () => new Promise<Otvet>((r) => (otvetit = r)));
+    await user.press(screen.getByTestId('proverit_obnovleniya'));
+    await waitFor(() => expect(screen.getByTestId('proverit_obnovleniya')).toHaveTextContent('Проверяю…'));
+    expect(screen.getByTestId('proverit_obnovleniya')).toBeDisabled();
+    await act(async () => otvetit('oborvat'));
+    await waitFor(() =>
+      expect(screen.getByTestId('proverit_obnovleniya')).toHaveTextContent('Проверить обновления'),
+    );
+    expect(screen.getByTestId('proverit_obnovleniya')).toBeEnabled();
   });
 
   it('going back does not log out; "Выйти" asks home to, and home asks first', async () => {
