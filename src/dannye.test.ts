@@ -71,6 +71,14 @@ describe('PamyatSinhronaVFayle', () => {
     await expect(pamyat.steret()).resolves.toBeUndefined();
   });
 
+  it('keeps the later of two writes made at once, and both succeed', async () => {
+    const put = path.join(koren, 'podderzhka', 'sinhron.json');
+    const pamyat = new PamyatSinhronaVFayle(fayly, put);
+    await Promise.all([pamyat.zapisat('{"n":1}'), pamyat.zapisat('{"n":2}'), pamyat.zapisat('{"n":3}')]);
+    expect(await fs.readFile(put, 'utf8')).toBe('{"n":3}');
+    expect(await fs.readdir(path.dirname(put))).toEqual(['sinhron.json']);
+  });
+
   it('reads a path it cannot read as a file as no cache', async () => {
     const put = path.join(koren, 'sinhron.json');
     await fs.mkdir(put);

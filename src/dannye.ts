@@ -27,7 +27,19 @@ export class PamyatSinhronaVFayle {
     }
   }
 
-  async zapisat(tekst: string): Promise<void> {
+  /**
+   * Writes one after another: two syncs answered at once would otherwise
+   * share the temporary file, and the later rename would find it gone.
+   */
+  zapisat(tekst: string): Promise<void> {
+    const zapis = this._ochered.then(() => this._zapisat(tekst));
+    this._ochered = zapis.catch(() => undefined);
+    return zapis;
+  }
+
+  private _ochered: Promise<void> = Promise.resolve();
+
+  private async _zapisat(tekst: string): Promise<void> {
     const k = this.put.lastIndexOf('/');
     if (k > 0) await this._fayly.sozdatPapku(this.put.slice(0, k));
     const vremennyy = this.put + '.tmp';
