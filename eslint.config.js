@@ -32,10 +32,35 @@ module.exports = defineConfig([
               message: 'the platform layer imports nothing of the app',
             },
             {
+              target: './src/mesyacy.ts',
+              from: './src',
+              message: 'the stand-in server shares this unit, so it imports nothing of the app',
+            },
+            {
               target: POMOSHCHNIKI_TESTOV.map((p) => p.replace('./', './src/')),
               from: './src',
               except: ['./platforma'],
               message: 'this test helper is shared with the platform layer and imports nothing of the app',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The stand-in runs apart from the app; it shares only the app's pure month names. Its tests drive the app.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: './src',
+              except: ['./mesyacy.ts'],
+              message: 'the stand-in imports nothing of the app but its month names',
             },
           ],
         },

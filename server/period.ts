@@ -4,21 +4,7 @@
  * earlier and return to it while it could still be open. All dates here are
  * read in the organisation's own time zone, a fixed offset from UTC.
  */
-
-const MESYACY = [
-  'январь',
-  'февраль',
-  'март',
-  'апрель',
-  'май',
-  'июнь',
-  'июль',
-  'август',
-  'сентябрь',
-  'октябрь',
-  'ноябрь',
-  'декабрь',
-];
+import { MESYACY } from '../src/mesyacy';
 
 /** The last day of the next month on which the previous month still takes shots. */
 export const DNEY_PROSHLOGO = 5;

@@ -3,36 +3,7 @@
  * come from the server and are shown as its text gives them: a time without
  * an offset is read as local time, so the local fields are the written ones.
  */
-
-const MESYACY = [
-  'январь',
-  'февраль',
-  'март',
-  'апрель',
-  'май',
-  'июнь',
-  'июль',
-  'август',
-  'сентябрь',
-  'октябрь',
-  'ноябрь',
-  'декабрь',
-] as const;
-
-const MESYACY_RODITELNYY = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-] as const;
+import { MESYACY, MESYACY_RODITELNYY } from '../../mesyacy';
 
 const dva = (n: number): string => String(n).padStart(2, '0');
 
