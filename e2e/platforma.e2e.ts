@@ -33,8 +33,24 @@ async function sobratStranicu(): Promise<string> {
   return itog.outputFiles[0]?.text ?? '';
 }
 
-async function zapustitServer(skript: string): Promise<{ adres: string; zakryt: () => Promise<void> }> {
+interface ServerProverki {
+  adres: string;
+  zakryt: () => Promise<void>;
+  /** The next request to "/medlenno", held unread until the test resumes it; answered at its end. */
+  medlennyy: () => Promise<http.IncomingMessage>;
+}
+
+async function zapustitServer(skript: string): Promise<ServerProverki> {
+  let medlennyy: ((z: http.IncomingMessage) => void) | null = null;
   const server = http.createServer((zapros, otvet) => {
+    if (zapros.url === '/medlenno') {
+      zapros.pause();
+      let prochitano = 0;
+      zapros.on('data', (k: Buffer) => (prochitano += k.length));
+      zapros.on('end', () => otvet.writeHead(200).end(String(prochitano)));
+      medlennyy?.(zapros);
+      return;
+    }
     const kuski: Buffer[] = [];
     zapros.on('data', (k: Buffer) => kuski.push(k));
     zapros.on('end', () => {
@@ -84,6 +100,7 @@ async function zapustitServer(skript: string): Promise<{ adres: string; zakryt: 
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return {
     adres: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    medlennyy: () => new Promise((r) => (medlennyy = r)),
     zakryt: () =>
       new Promise((r) => {
         server.closeAllConnections();
@@ -301,6 +318,62 @@ export default function (sreda: () => Sreda): void {
       });
       assert.equal(itog.taymaut?.vid, 'taymaut');
       assert.equal(itog.net?.vid, 'soket');
+      assert.deepEqual(telefon.oshibki, []);
+    });
+
+    it('tells how much of an upload the browser has sent: short of the whole while the server reads nothing', async () => {
+      const prishyol = server.medlennyy();
+      const zagruzka = stranica.evaluate(async (adres) => {
+        const { platforma } = (window as unknown as Okno).kolvatra;
+        const { fayly, http } = platforma;
+        const put = `${await fayly.papkaKesha()}/video.mp4`;
+        const dlina = 16 * 1024 * 1024;
+        await fayly.zapisat(put, new Uint8Array(dlina).fill(7));
+        const hod: [number, number][] = [];
+        (window as unknown as { hod: typeof hod }).hod = hod;
+        // in a list, so that the page gets no named function
+        const slushateli = [
+          (n: number, vsego: number) => {
+            hod.push([n, vsego]);
+            if (n > 0 && n < vsego) throw new Error('экран упал');
+          },
+        ];
+        const otvet = await http.vypolnit({
+          metod: 'POST',
+          adres: `${adres}/medlenno`,
+          taymautMs: 120_000,
+          telo: {
+            vid: 'multipart',
+            polya: [['nomer', 'u-2']],
+            fayl: { pole: 'snimok', imyaFayla: 'video.mp4', tip: 'video/mp4', put, dlina },
+          },
+          hod: slushateli[0],
+        });
+        return { status: otvet.status, prochitano: Number(new TextDecoder().decode(otvet.telo)), hod };
+      }, server.adres);
+      const z = await prishyol;
+      // Something of the body went, into the buffers between the two, while the server read nothing.
+      await stranica.waitForFunction(() =>
+        (window as unknown as { hod?: [number, number][] }).hod?.some(([n]) => n > 0),
+      );
+      const poka = await stranica.evaluate(() => (window as unknown as { hod: [number, number][] }).hod);
+      const vsego = Number(z.headers['content-length']);
+      assert.ok(
+        poka.every(([n, v]) => n < vsego && v === vsego),
+        JSON.stringify(poka),
+      );
+
+      z.resume();
+      const itog = await zagruzka;
+      assert.equal(itog.status, 200);
+      assert.equal(itog.prochitano, vsego);
+      const otpravleno = itog.hod.map(([n]) => n);
+      assert.ok(otpravleno.length > poka.length);
+      assert.ok(
+        otpravleno.every((n, i) => i === 0 || n > otpravleno[i - 1]!),
+        JSON.stringify(otpravleno),
+      );
+      assert.equal(otpravleno.at(-1), vsego);
       assert.deepEqual(telefon.oshibki, []);
     });
 

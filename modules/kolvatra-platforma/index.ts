@@ -38,6 +38,15 @@ export interface ZaprosModulya {
   /** Text fields of a multipart body, in order; used only with `fayl`. */
   polya: [string, string][];
   fayl: FaylZaprosa | null;
+  /** Tell the body's progress as "hod" events under this request's id (multipart bodies only). */
+  hod: boolean;
+}
+
+/** How much of a request's body has gone to the socket, and the body's whole length. */
+export interface HodModulya {
+  id: string;
+  otpravleno: number;
+  vsego: number;
 }
 
 export interface GolovaOtveta {
@@ -77,6 +86,8 @@ export interface ZapuskVFone {
 export type SobytiyaModulya = {
   /** The installer stored an outcome; read it with `prochestItog`. */
   itog: () => void;
+  /** A request asked with `hod` sent more of its body (a few times a second at most, and at its end). */
+  hod: (e: HodModulya) => void;
 };
 
 /** The functions of the module (every one of them is in the jest mock too). */

@@ -30,6 +30,47 @@ export interface ZaprosHttp {
   taymautMs: number;
   /** Aborts the call from outside; it then fails with `OshibkaHttp` "otmena". */
   otmena?: AbortSignal;
+  /**
+   * Told how much of a multipart body has gone out, as it goes. Calls are
+   * spaced out (see `sderzhannyyHod`), rise only, and end with the whole
+   * length once it is all out; a listener that throws changes nothing.
+   */
+  hod?: SlushatelHoda;
+}
+
+/** Bytes of the request body sent so far and the body's whole length. */
+export type SlushatelHoda = (otpravleno: number, vsego: number) => void;
+
+/** At most one call per this share of the body, or per this time, whichever comes first. */
+const DOLYA_HODA = 0.01;
+const INTERVAL_HODA_MS = 250;
+
+/**
+ * A listener spaced out for the transports: they may count every few
+ * kilobytes, which over a fast link would be thousands of calls a second
+ * for a screen that draws a bar. A value goes on when it moved by a
+ * hundredth of the body or a quarter second passed since the last one;
+ * values that do not rise are dropped; the whole length always goes, once.
+ */
+export function sderzhannyyHod(
+  slushatel: SlushatelHoda,
+  seychas: () => number = () => Date.now(),
+): SlushatelHoda {
+  let bylo = -1;
+  let kogda = Number.NEGATIVE_INFINITY;
+  return (otpravleno, vsego) => {
+    const n = Math.min(otpravleno, vsego);
+    if (n <= bylo || vsego <= 0) return;
+    const t = seychas();
+    if (n < vsego && n - bylo < vsego * DOLYA_HODA && t - kogda < INTERVAL_HODA_MS) return;
+    bylo = n;
+    kogda = t;
+    try {
+      slushatel(n, vsego);
+    } catch {
+      // The listener is the screen's; the upload goes on whatever it does.
+    }
+  };
 }
 
 export interface OtvetHttp {

@@ -275,3 +275,174 @@ describe('BrauzernyyKlientHttp', () => {
     expect(prishlo).toHaveLength(0);
   });
 });
+
+/**
+ * The browser's XMLHttpRequest as far as the upload uses it, played by the
+ * test: what was asked is recorded, and the test sends its events. The real
+ * one runs in the browser walk of the platform.
+ */
+class IgrovoyXhr {
+  static poslednie: IgrovoyXhr[] = [];
+  otkryt: [string, string] | null = null;
+  zagolovki: Record<string, string> = {};
+  telo: unknown = undefined;
+  otmenyon = false;
+  readyState = 0;
+  status = 0;
+  responseType = '';
+  responseURL = '';
+  response: unknown = null;
+  withCredentials = true;
+  golova = '';
+  upload: { onprogress: ((e: ProgressEvent) => void) | null; onload: ((e: ProgressEvent) => void) | null } = {
+    onprogress: null,
+    onload: null,
+  };
+  onreadystatechange: (() => void) | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+
+  constructor() {
+    IgrovoyXhr.poslednie.push(this);
+  }
+  open(metod: string, adres: string): void {
+    this.otkryt = [metod, adres];
+    this.readyState = 1;
+  }
+  setRequestHeader(imya: string, znachenie: string): void {
+    this.zagolovki[imya] = znachenie;
+  }
+  send(telo: unknown): void {
+    this.telo = telo;
+  }
+  abort(): void {
+    this.otmenyon = true;
+    this.onabort?.();
+  }
+  getAllResponseHeaders(): string {
+    return this.golova;
+  }
+
+  private _vsego = 0;
+  ushlo(loaded: number, total: number): void {
+    this._vsego = total;
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total } as ProgressEvent);
+  }
+  otvetit(status: number, golova: string, telo: string, adres = this.otkryt?.[1] ?? ''): void {
+    const vsego = this._vsego;
+    this.upload.onload?.({ lengthComputable: true, loaded: vsego, total: vsego } as ProgressEvent);
+    this.readyState = 2;
+    this.onreadystatechange?.();
+    this.status = status;
+    this.golova = golova;
+    this.responseURL = adres;
+    this.response = new TextEncoder().encode(telo).buffer;
+    this.readyState = 4;
+    this.onload?.();
+  }
+}
+
+describe('an upload that tells its progress', () => {
+  const ZAGRUZKA: Partial<ZaprosHttp> = {
+    metod: 'POST',
+    adres: 'http://127.0.0.1:9/api/app/snimok',
+    zagolovki: { Authorization: 'Bearer k1' },
+    telo: {
+      vid: 'multipart',
+      polya: [['nomer', 'u-1']],
+      fayl: { pole: 'snimok', imyaFayla: 'u-1.jpg', tip: 'image/jpeg', put: '/s.jpg', dlina: 3 },
+    },
+  };
+  const sXhr = () => klientXhr();
+  function klientXhr() {
+    return new BrauzernyyKlientHttp({
+      prochitatFayl: async () => new Uint8Array([1, 2, 3]),
+      fetch: () => Promise.reject(new Error('fetch is not for uploads with progress')),
+      xhr: () => new IgrovoyXhr() as unknown as XMLHttpRequest,
+    });
+  }
+  /** Starts the upload and answers its request once the body has been built. */
+  async function nachat(z: Partial<ZaprosHttp>, k = sXhr()) {
+    IgrovoyXhr.poslednie = [];
+    const itog = k.vypolnit(zapros({ ...ZAGRUZKA, ...z }));
+    itog.catch(() => undefined);
+    while (IgrovoyXhr.poslednie[0]?.telo === undefined && IgrovoyXhr.poslednie[0]?.otmenyon !== true) {
+      await new Promise((r) => setImmediate(r));
+    }
+    return { itog, x: IgrovoyXhr.poslednie[0]! };
+  }
+
+  it('sends the form by XMLHttpRequest and passes its progress on, spaced and rising, to the whole', async () => {
+    const hod: number[] = [];
+    const { itog, x } = await nachat({ hod: (n) => hod.push(n) });
+    expect(x.otkryt).toEqual(['POST', 'http://127.0.0.1:9/api/app/snimok']);
+    expect(x.zagolovki).toEqual({ authorization: 'Bearer k1' });
+    expect(x.withCredentials).toBe(false);
+    const forma = x.telo as FormData;
+    expect(forma.get('nomer')).toBe('u-1');
+    expect((forma.get('snimok') as File).name).toBe('u-1.jpg');
+    for (const n of [0, 1, 2, 500, 400, 999]) x.ushlo(n, 1000);
+    x.otvetit(200, 'Content-Type: application/json\r\nX-A: 1\r\n', '{"ok":true}');
+    const o = await itog;
+    expect(hod).toEqual([0, 500, 999, 1000]);
+    expect(o.status).toBe(200);
+    expect(o.zagolovki).toEqual({ 'content-type': 'application/json', 'x-a': '1' });
+    expect(new TextDecoder().decode(o.telo)).toBe('{"ok":true}');
+  });
+
+  it('a listener that throws does not break the upload', async () => {
+    const { itog, x } = await nachat({
+      hod: () => {
+        throw new Error('экран упал');
+      },
+    });
+    x.ushlo(10, 100);
+    x.otvetit(200, '', 'ok');
+    expect((await itog).status).toBe(200);
+  });
+
+  it.each([
+    ['a request that fails before any answer', 'soket', (x: IgrovoyXhr) => x.onerror?.()],
+    [
+      'an answer that breaks off after its head',
+      'protokol',
+      (x: IgrovoyXhr) => {
+        x.readyState = 2;
+        x.onreadystatechange?.();
+        x.onerror?.();
+      },
+    ],
+    [
+      'an answer from the address a redirect led to',
+      'protokol',
+      (x: IgrovoyXhr) => x.otvetit(200, '', 'ok', 'http://127.0.0.1:9/vhod'),
+    ],
+  ])('%s fails as %s', async (_, vid, sobytie) => {
+    const { itog, x } = await nachat({ hod: () => undefined });
+    sobytie(x);
+    expect((await oshibka(itog)).vid).toBe(vid);
+  });
+
+  it('an abort from outside stops the request and fails as "otmena"', async () => {
+    const stop = new AbortController();
+    const { itog, x } = await nachat({ hod: () => undefined, otmena: stop.signal });
+    stop.abort();
+    expect(await oshibka(itog)).toMatchObject({ vid: 'otmena' });
+    expect(x.otmenyon).toBe(true);
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('the timeout stops the request and fails as "taymaut"', async () => {
+      const { itog, x } = await nachat({ hod: () => undefined, taymautMs: 120_000 });
+      jest.advanceTimersByTime(119_999);
+      expect(x.otmenyon).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(await oshibka(itog)).toMatchObject({ vid: 'taymaut' });
+      expect(x.otmenyon).toBe(true);
+    });
+  });
+});

@@ -1,9 +1,19 @@
 /**
- * HTTP for the web preview, on the platform's fetch. Redirects are not
- * followed; each call has one timer over the whole exchange, and an abort
- * from outside ends it at any point.
+ * HTTP for the web preview, on the platform's fetch; an upload whose
+ * progress is asked for goes by XMLHttpRequest, the one browser request
+ * that tells how much of its body has gone. Redirects are not followed;
+ * each call has one timer over the whole exchange, and an abort from
+ * outside ends it at any point.
  */
-import { OshibkaHttp, type KlientHttp, type OtvetHttp, type OtvetPotokom, type ZaprosHttp } from '../http';
+import {
+  OshibkaHttp,
+  sderzhannyyHod,
+  type KlientHttp,
+  type OtvetHttp,
+  type OtvetPotokom,
+  type SlushatelHoda,
+  type ZaprosHttp,
+} from '../http';
 
 type Fetch = (adres: string, init: RequestInit) => Promise<Response>;
 
@@ -12,6 +22,8 @@ export interface OpciiKlienta {
   prochitatFayl: (put: string) => Promise<Uint8Array>;
   /** The fetch to use; the global one by default. */
   fetch?: Fetch;
+  /** Makes the request of an upload with progress; the global XMLHttpRequest by default. */
+  xhr?: () => XMLHttpRequest;
 }
 
 type Prichina = 'taymaut' | 'otmena' | null;
@@ -60,6 +72,19 @@ class Vyzov {
   }
 }
 
+/** The head lines of an XMLHttpRequest answer, names in lower case. */
+function zagolovkiXhr(stroki: string): Record<string, string> {
+  const z: Record<string, string> = {};
+  for (const stroka of stroki.split(/\r?\n/)) {
+    const i = stroka.indexOf(':');
+    if (i <= 0) continue;
+    const imya = stroka.slice(0, i).trim().toLowerCase();
+    const znachenie = stroka.slice(i + 1).trim();
+    z[imya] = z[imya] === undefined ? znachenie : `${z[imya]}, ${znachenie}`;
+  }
+  return z;
+}
+
 function zagolovkiOtveta(otvet: Response): Record<string, string> {
   const z: Record<string, string> = {};
   otvet.headers.forEach((znachenie, imya) => {
@@ -71,11 +96,13 @@ function zagolovkiOtveta(otvet: Response): Record<string, string> {
 export class BrauzernyyKlientHttp implements KlientHttp {
   private readonly _prochitatFayl: OpciiKlienta['prochitatFayl'];
   private readonly _fetch: Fetch;
+  private readonly _xhr: () => XMLHttpRequest;
   private _zakryt = false;
 
   constructor(opcii: OpciiKlienta) {
     this._prochitatFayl = opcii.prochitatFayl;
     this._fetch = opcii.fetch ?? ((adres, init) => globalThis.fetch(adres, init));
+    this._xhr = opcii.xhr ?? (() => new XMLHttpRequest());
   }
 
   private async _telo(zapros: ZaprosHttp, zagolovki: Headers): Promise<BodyInit | undefined> {
@@ -100,13 +127,17 @@ export class BrauzernyyKlientHttp implements KlientHttp {
     return forma;
   }
 
-  private async _otpravit(zapros: ZaprosHttp): Promise<{ otvet: Response; vyzov: Vyzov }> {
+  private _proverit(zapros: ZaprosHttp): string {
     if (this._zakryt) throw new OshibkaHttp('klient', 'KlientZakryt', 'клиент закрыт');
     try {
-      new URL(zapros.adres);
+      return new URL(zapros.adres).href;
     } catch {
       throw new OshibkaHttp('klient', 'TypeError', `плохой адрес: ${zapros.adres}`);
     }
+  }
+
+  private async _otpravit(zapros: ZaprosHttp): Promise<{ otvet: Response; vyzov: Vyzov }> {
+    this._proverit(zapros);
     const zagolovki = new Headers(zapros.zagolovki);
     const telo = await this._telo(zapros, zagolovki);
     const vyzov = new Vyzov(zapros);
@@ -132,12 +163,68 @@ export class BrauzernyyKlientHttp implements KlientHttp {
   }
 
   async vypolnit(zapros: ZaprosHttp): Promise<OtvetHttp> {
+    if (zapros.telo?.vid === 'multipart' && zapros.hod !== undefined) {
+      return this._vypolnitSHodom(zapros, zapros.hod);
+    }
     const { otvet, vyzov } = await this._otpravit(zapros);
     try {
       const telo = new Uint8Array(await otvet.arrayBuffer());
       return { status: otvet.status, zagolovki: zagolovkiOtveta(otvet), telo };
     } catch (e) {
       throw vyzov.oshibka(e, true);
+    } finally {
+      vyzov.zavershit();
+    }
+  }
+
+  /**
+   * The upload by XMLHttpRequest, its body's progress told as the browser
+   * sends it. This request follows redirects by itself and cannot be told
+   * not to: an answer from another address than the one asked is failed as
+   * the redirect it was, never taken for the server's word.
+   */
+  private async _vypolnitSHodom(zapros: ZaprosHttp, slushatel: SlushatelHoda): Promise<OtvetHttp> {
+    const adres = this._proverit(zapros);
+    const zagolovki = new Headers(zapros.zagolovki);
+    const telo = await this._telo(zapros, zagolovki);
+    const vyzov = new Vyzov(zapros);
+    const hod = sderzhannyyHod(slushatel);
+    const x = this._xhr();
+    try {
+      return await new Promise<OtvetHttp>((resolve, reject) => {
+        let golovaPrishla = false;
+        const oborvalsya = (): void =>
+          reject(vyzov.oshibka(new TypeError('запрос не прошёл'), golovaPrishla));
+        x.open(zapros.metod, adres);
+        x.responseType = 'arraybuffer';
+        x.withCredentials = false;
+        zagolovki.forEach((znachenie, imya) => x.setRequestHeader(imya, znachenie));
+        x.upload.onprogress = (e) => {
+          if (e.lengthComputable) hod(e.loaded, e.total);
+        };
+        x.upload.onload = (e) => {
+          if (e.lengthComputable) hod(e.total, e.total);
+        };
+        x.onreadystatechange = () => {
+          if (x.readyState >= 2) golovaPrishla = true;
+        };
+        x.onerror = oborvalsya;
+        x.onabort = oborvalsya;
+        x.onload = () => {
+          if (x.responseURL !== '' && x.responseURL !== adres) {
+            reject(new OshibkaHttp('protokol', 'pereadresaciya', `ответ пришёл с ${x.responseURL}`));
+            return;
+          }
+          const bayty = x.response instanceof ArrayBuffer ? new Uint8Array(x.response) : new Uint8Array();
+          resolve({ status: x.status, zagolovki: zagolovkiXhr(x.getAllResponseHeaders()), telo: bayty });
+        };
+        vyzov.kontroller.signal.addEventListener('abort', () => x.abort());
+        if (vyzov.kontroller.signal.aborted) {
+          oborvalsya();
+          return;
+        }
+        x.send(telo ?? null);
+      });
     } finally {
       vyzov.zavershit();
     }

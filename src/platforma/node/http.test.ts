@@ -253,6 +253,105 @@ describe('NodeKlientHttp', () => {
     });
   });
 
+  describe('upload progress', () => {
+    async function bolshoyFayl(imya: string, dlina: number): Promise<TeloZaprosa> {
+      const put = path.join(papka, imya);
+      await fsp.writeFile(put, Buffer.alloc(dlina, 7));
+      return {
+        vid: 'multipart',
+        polya: [['nomer', 'n-1']],
+        fayl: { pole: 'snimok', imyaFayla: imya, tip: 'application/octet-stream', put, dlina },
+      };
+    }
+
+    it('counts what the socket took: short of the whole while the server reads nothing, rising to the whole as it reads', async () => {
+      const telo = await bolshoyFayl('hod.mp4', 16 * 1024 * 1024);
+      const s = http.createServer();
+      let prishyol!: (z: http.IncomingMessage) => void;
+      const zapros = new Promise<http.IncomingMessage>((r) => (prishyol = r));
+      let prochitano = 0;
+      s.on('request', (z: http.IncomingMessage, o: http.ServerResponse) => {
+        // The server takes nothing of the body until the test lets it.
+        z.pause();
+        z.on('data', (k: Buffer) => (prochitano += k.length));
+        z.on('end', () => o.end('ok'));
+        prishyol(z);
+      });
+      const port = await slushat(s);
+
+      const hod: [number, number][] = [];
+      let dvinulsya!: () => void;
+      const ushloNemnogo = new Promise<void>((r) => (dvinulsya = r));
+      const otvet = klient().vypolnit({
+        ...get(`http://127.0.0.1:${port}/api/app/snimok`),
+        metod: 'POST',
+        telo,
+        hod: (otpravleno, vsego) => {
+          hod.push([otpravleno, vsego]);
+          if (otpravleno > 64 * 1024) dvinulsya();
+        },
+      });
+      const z = await zapros;
+      await ushloNemnogo;
+      const vsego = Number(z.headers['content-length']);
+      expect(prochitano).toBe(0);
+      const doChteniya = hod.length;
+      expect(hod.at(-1)![0]).toBeLessThan(vsego);
+
+      z.resume();
+      expect((await otvet).status).toBe(200);
+      expect(prochitano).toBe(vsego);
+      expect(hod.length).toBeGreaterThan(doChteniya);
+      expect(hod.every(([, v]) => v === vsego)).toBe(true);
+      const otpravleno = hod.map(([n]) => n);
+      expect(otpravleno.every((n, i) => i === 0 || n > otpravleno[i - 1]!)).toBe(true);
+      expect(otpravleno.at(-1)).toBe(vsego);
+      // 256 pieces of 64 KiB, told about a hundred times at most plus the odd quarter second.
+      expect(otpravleno.length).toBeLessThan(150);
+    });
+
+    it('a listener that throws does not break the upload', async () => {
+      const telo = await bolshoyFayl('hod-brosaet.jpg', 512 * 1024);
+      const s = await server(otvetitOk);
+      let vyzovov = 0;
+      const o = await klient().vypolnit({
+        ...get(`${s.adres}/api/app/snimok`),
+        metod: 'POST',
+        telo,
+        hod: () => {
+          vyzovov += 1;
+          throw new Error('экран упал');
+        },
+      });
+      expect(o.status).toBe(200);
+      expect(vyzovov).toBeGreaterThan(1);
+      expect(s.prinyatye[0]?.telo.length).toBe(Number(s.prinyatye[0]?.zagolovki['content-length']));
+    });
+
+    it('an upload stopped midway ends with the stop and never tells the whole length', async () => {
+      const telo = await bolshoyFayl('hod-otmena.mp4', 16 * 1024 * 1024);
+      const s = http.createServer((z) => z.pause());
+      const port = await slushat(s);
+      const stop = new AbortController();
+      const ostatki: number[] = [];
+      const e = await oshibka(
+        klient().vypolnit({
+          ...get(`http://127.0.0.1:${port}/api/app/snimok`),
+          metod: 'POST',
+          telo,
+          otmena: stop.signal,
+          hod: (n, vsego) => {
+            ostatki.push(vsego - n);
+            if (n > 64 * 1024) stop.abort();
+          },
+        }),
+      );
+      expect(e).toMatchObject({ name: 'OshibkaHttp', vid: 'otmena' });
+      expect(ostatki.length).toBeGreaterThan(0);
+      expect(ostatki.every((ostalos) => ostalos > 0)).toBe(true);
+    });
+  });
+
   describe('answers', () => {
     it('keeps the path and query exactly and answers status, headers and body', async () => {
       const s = await server((_, o) => {

@@ -2,15 +2,17 @@ import { randomBytes } from 'node:crypto';
 import * as fsp from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { Readable, pipeline } from 'node:stream';
+import { Readable, Writable, pipeline } from 'node:stream';
 
 import { OshibkaFayla } from '../fayly';
 import {
   OshibkaHttp,
+  sderzhannyyHod,
   type FaylChasti,
   type KlientHttp,
   type OtvetHttp,
   type OtvetPotokom,
+  type SlushatelHoda,
   type TeloZaprosa,
   type VidOshibkiHttp,
   type ZaprosHttp,
@@ -131,8 +133,11 @@ function vKavychkah(s: string): string {
 interface GotovoeTelo {
   tip: string | null;
   dlina: number;
-  /** Starts writing into the request; the request is destroyed on a failure of the source. */
-  otpravit(zapros: http.ClientRequest): void;
+  /**
+   * Starts writing into the request; the request is destroyed on a failure
+   * of the source. `hod` hears of the bytes the socket has taken.
+   */
+  otpravit(zapros: http.ClientRequest, hod: SlushatelHoda | undefined): void;
   /** Releases what was opened for the body when it is never sent. */
   brosit(): Promise<void>;
 }
@@ -226,11 +231,46 @@ async function multipart(
   return {
     tip: `multipart/form-data; boundary=${granitsa}`,
     dlina: nachalo.length + fayl.dlina + konec.length,
-    otpravit(z) {
-      pipeline(Readable.from(chasti(), { objectMode: false }), z, () => undefined);
+    otpravit(z, hod) {
+      const dlina = nachalo.length + fayl.dlina + konec.length;
+      const kuda = hod === undefined ? z : vZapros(z, (n) => hod(n, dlina));
+      pipeline(Readable.from(chasti(), { objectMode: false }), kuda, () => undefined);
     },
     brosit: () => ruchka.close().catch(() => undefined),
   };
+}
+
+/**
+ * The request as a stream that counts what it has sent: a piece counts once
+ * the socket has written it out, not when it was read from disk or queued,
+ * so a server that stops reading stops the count. One piece at a time goes
+ * to the request, the next after the previous one was written.
+ */
+function vZapros(z: http.ClientRequest, otpravleno: (n: number) => void): Writable {
+  let vsego = 0;
+  const potok = new Writable({
+    write(kusok: Buffer, _kodirovka, gotovo) {
+      z.write(kusok, (e) => {
+        if (e) return gotovo(e);
+        vsego += kusok.length;
+        otpravleno(vsego);
+        gotovo();
+      });
+    },
+    final(gotovo) {
+      z.end(() => gotovo());
+    },
+    destroy(e, gotovo) {
+      if (e !== null) z.destroy(e);
+      gotovo(e);
+    },
+  });
+  // A request destroyed from outside (timeout, abort, an early answer) may
+  // leave a write unanswered: the stream must end with it all the same.
+  z.once('close', () => {
+    if (!potok.writableFinished) potok.destroy();
+  });
+  return potok;
 }
 
 async function podgotovit(telo: TeloZaprosa | undefined): Promise<GotovoeTelo> {
@@ -445,7 +485,7 @@ export class NodeKlientHttp implements KlientHttp {
           resolve(o);
         });
         storozh.sledit(z);
-        gotovoeTelo.otpravit(z);
+        gotovoeTelo.otpravit(z, zapros.hod === undefined ? undefined : sderzhannyyHod(zapros.hod));
       });
       return { otvet, storozh };
     } catch (e) {

@@ -1,4 +1,4 @@
-import type { GolovaOtveta, ZaprosModulya } from '../../../modules/kolvatra-platforma';
+import type { GolovaOtveta, HodModulya, ZaprosModulya } from '../../../modules/kolvatra-platforma';
 import { OshibkaHttp, type ZaprosHttp } from '../http';
 import { UstroystvoKlientHttp, type ModulHttp } from './http';
 
@@ -19,6 +19,15 @@ function falshivyyModul() {
     chitatPotok: jest.fn<Promise<Uint8Array | null>, [string]>(async () => null),
     zakrytPotok: jest.fn<Promise<void>, [string]>(async () => undefined),
     otmenit: jest.fn<Promise<void>, [string]>(async () => undefined),
+    slushateli: new Set<(e: HodModulya) => void>(),
+    addListener(_: 'hod', fn: (e: HodModulya) => void) {
+      m.slushateli.add(fn);
+      return { remove: () => m.slushateli.delete(fn) };
+    },
+    /** The native side telling of the body sent. */
+    hod(id: string, otpravleno: number, vsego: number) {
+      for (const fn of m.slushateli) fn({ id, otpravleno, vsego });
+    },
   };
   return m;
 }
@@ -220,6 +229,46 @@ describe('the multipart upload on the native module', () => {
     kontroller.abort();
     expect(await zhdyom).toMatchObject({ vid: 'otmena' });
     expect(modul.otmenit).toHaveBeenCalledWith(modul.vypolnit.mock.calls[0]![0].id);
+  });
+
+  it('passes on the native progress of its own request, spaced out, and stops listening when it ends', async () => {
+    const { k, modul } = klient();
+    let otvetit: () => void = () => undefined;
+    modul.vypolnit.mockImplementation(
+      () =>
+        new Promise((r) => {
+          otvetit = () => r({ status: 200, zagolovki: {}, telo: new Uint8Array() });
+        }),
+    );
+    const hod: number[] = [];
+    const zhdyom = k.vypolnit({
+      ...ZAGRUZKA,
+      hod: (n) => {
+        hod.push(n);
+        if (n === 5000) throw new Error('экран упал');
+      },
+    });
+    await Promise.resolve();
+    const [z] = modul.vypolnit.mock.calls[0]!;
+    expect(z.hod).toBe(true);
+    for (const n of [0, 10, 5000, 4000]) modul.hod(z.id, n, 10_000);
+    modul.hod(`${z.id}0`, 9000, 10_000);
+    modul.hod(z.id, 10_000, 10_000);
+    otvetit();
+    expect((await zhdyom).status).toBe(200);
+    expect(hod).toEqual([0, 5000, 10_000]);
+    expect(modul.slushateli.size).toBe(0);
+
+    modul.vypolnit.mockRejectedValue(kod('soket', 'ConnectException: refused'));
+    expect(await oshibka(k.vypolnit({ ...ZAGRUZKA, hod: () => undefined }))).toMatchObject({ vid: 'soket' });
+    expect(modul.slushateli.size).toBe(0);
+  });
+
+  it('asks no progress of the native side when nobody listens', async () => {
+    const { k, modul } = klient();
+    await k.vypolnit(ZAGRUZKA);
+    expect(modul.vypolnit.mock.calls[0]![0].hod).toBe(false);
+    expect(modul.slushateli.size).toBe(0);
   });
 
   it("the native timeout's failure keeps its kind and exception name", async () => {

@@ -6,9 +6,15 @@
  * never followed on either road; failures are sorted into the platform's
  * kinds from the Java exception each road reports.
  */
-import type { FunktsiiModulya, GolovaOtveta, ZaprosModulya } from '../../../modules/kolvatra-platforma';
+import type {
+  FunktsiiModulya,
+  GolovaOtveta,
+  HodModulya,
+  ZaprosModulya,
+} from '../../../modules/kolvatra-platforma';
 import {
   OshibkaHttp,
+  sderzhannyyHod,
   type KlientHttp,
   type OtvetHttp,
   type OtvetPotokom,
@@ -18,10 +24,12 @@ import {
 import { oshibkaModulyaHttp, vidPoSoobshcheniyu } from './oshibki';
 
 /** What of the native module the client uses. */
-export type ModulHttp = Pick<
+export interface ModulHttp extends Pick<
   FunktsiiModulya,
   'vypolnit' | 'otkrytPotok' | 'chitatPotok' | 'zakrytPotok' | 'otmenit'
->;
+> {
+  addListener(sobytie: 'hod', fn: (e: HodModulya) => void): { remove(): void };
+}
 
 type Fetch = (adres: string, init: RequestInit) => Promise<Response>;
 
@@ -223,6 +231,7 @@ export class UstroystvoKlientHttp implements KlientHttp {
       tipTela: estTip ? tipIzZagolovkov(zagolovki) : (prostoe?.tip ?? null),
       polya: t?.vid === 'multipart' ? t.polya.map(([k, v]) => [k, v] as [string, string]) : [],
       fayl: t?.vid === 'multipart' ? { ...t.fayl } : null,
+      hod: t?.vid === 'multipart' && zapros.hod !== undefined,
     };
   }
 
@@ -239,12 +248,22 @@ export class UstroystvoKlientHttp implements KlientHttp {
       zapros.otmena,
       () => void this._modul.otmenit(z.id).catch(() => undefined),
     );
+    // The native side counts what OkHttp wrote to the socket; the events of
+    // every request of the module come here, this one's are picked by its id.
+    const hod = zapros.hod === undefined ? null : sderzhannyyHod(zapros.hod);
+    const podpiska =
+      hod === null
+        ? null
+        : this._modul.addListener('hod', (e) => {
+            if (e.id === z.id) hod(e.otpravleno, e.vsego);
+          });
     try {
       const o = await this._modul.vypolnit(z, this._bayty(zapros));
       return { status: o.status, zagolovki: o.zagolovki, telo: new Uint8Array(o.telo) };
     } catch (e) {
       throw storozh.oshibka() ?? oshibkaModulyaHttp(e, z.fayl?.put);
     } finally {
+      podpiska?.remove();
       storozh.zavershit();
     }
   }

@@ -22,12 +22,16 @@ class KolvatraPlatformaModule : Module() {
   private val aktivnost: Activity?
     get() = appContext.currentActivity
 
-  private val klientSeti by lazy { SetevoyKlient() }
+  private val klientSeti by lazy {
+    SetevoyKlient { id, otpravleno, vsego ->
+      sendEvent("hod", mapOf("id" to id, "otpravleno" to otpravleno.toDouble(), "vsego" to vsego.toDouble()))
+    }
+  }
 
   override fun definition() = ModuleDefinition {
     Name("KolvatraPlatforma")
 
-    Events("itog")
+    Events("itog", "hod")
 
     Constant("paket") { appContext.reactContext?.packageName ?: "" }
 

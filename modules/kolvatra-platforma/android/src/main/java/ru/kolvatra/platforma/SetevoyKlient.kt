@@ -1,5 +1,6 @@
 package ru.kolvatra.platforma
 
+import android.os.SystemClock
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
@@ -15,6 +16,8 @@ import okhttp3.Response
 import okhttp3.internal.http2.StreamResetException
 import okio.Buffer
 import okio.BufferedSink
+import okio.ForwardingSink
+import okio.buffer
 import okio.source
 import java.io.EOFException
 import java.io.File
@@ -43,6 +46,7 @@ class ZaprosZapis : Record {
   @Field val tipTela: String? = null
   @Field val polya: List<List<String>> = emptyList()
   @Field val fayl: FaylZapis? = null
+  @Field val hod: Boolean = false
 }
 
 /** A transport failure; its code is the kind ("soket", "taymaut", "tls", "protokol", "klient", "otmena"). */
@@ -79,7 +83,10 @@ internal fun vidOshibki(e: Throwable, golovaPrishla: Boolean): String {
  * its time. Each request is named by the caller's id, by which it can be
  * cancelled at any point.
  */
-internal class SetevoyKlient {
+internal class SetevoyKlient(
+  /** Told how much of a request's body went out, for the requests that ask it. */
+  private val soobshchitHod: (id: String, otpravleno: Long, vsego: Long) -> Unit
+) {
   private val klient = OkHttpClient.Builder()
     .followRedirects(false)
     .followSslRedirects(false)
@@ -187,7 +194,9 @@ internal class SetevoyKlient {
     }
     val fayl = z.fayl
     val teloZaprosa: RequestBody? = when {
-      fayl != null -> multipart(z.polya, fayl)
+      fayl != null -> multipart(z.polya, fayl).let { telo ->
+        if (z.hod) TeloSHodom(telo) { n, vsego -> soobshchitHod(z.id, n, vsego) } else telo
+      }
       telo != null -> telo.toRequestBody(z.tipTela?.toMediaTypeOrNull())
       z.metod == "POST" -> ByteArray(0).toRequestBody(null)
       else -> null
@@ -254,5 +263,48 @@ private class TeloFayla(
         sink.emitCompleteSegments()
       }
     }
+  }
+}
+
+/**
+ * A body that tells how much of it OkHttp has written towards the socket:
+ * counted below the body's own buffer, so a server that stops reading stops
+ * the count. Told when a hundredth more went or a quarter second passed, and
+ * at the end; the listener runs on OkHttp's thread and must be quick.
+ */
+private class TeloSHodom(
+  private val telo: RequestBody,
+  private val soobshchit: (otpravleno: Long, vsego: Long) -> Unit
+) : RequestBody() {
+  override fun contentType(): MediaType? = telo.contentType()
+
+  override fun contentLength(): Long = telo.contentLength()
+
+  override fun isOneShot(): Boolean = telo.isOneShot()
+
+  override fun writeTo(sink: BufferedSink) {
+    val vsego = contentLength()
+    var otpravleno = 0L
+    var bylo = -1L
+    var kogda = 0L
+    val schyotchik = object : ForwardingSink(sink) {
+      override fun write(source: Buffer, byteCount: Long) {
+        super.write(source, byteCount)
+        otpravleno += byteCount
+        val seychas = SystemClock.elapsedRealtime()
+        if (otpravleno == vsego || otpravleno - bylo >= vsego / 100 || seychas - kogda >= 250) {
+          bylo = otpravleno
+          kogda = seychas
+          try {
+            soobshchit(otpravleno, vsego)
+          } catch (e: RuntimeException) {
+            // telling of progress never stops the upload
+          }
+        }
+      }
+    }.buffer()
+    telo.writeTo(schyotchik)
+    // what is left in the counting buffer goes on; the call's own sink is OkHttp's to flush and close
+    schyotchik.emit()
   }
 }
