@@ -9,7 +9,7 @@ import {
   putKBatareye,
   uznatBatareyu,
 } from './batareya';
-import { SektsiyaBatarei } from './ekrany/obshchee/batareya';
+import { SektsiyaBatarei, useBatareya } from './ekrany/obshchee/batareya';
 import { BatareyaAndroida, KANAL_BATAREI } from './kanaly';
 import { OshibkaHozyaina } from './platforma/hozyain';
 import { ProgrammiruemyyHozyain } from './platforma/node';
@@ -76,10 +76,14 @@ describe('asking the host', () => {
 });
 
 describe('the settings section', () => {
+  function Sektsiya({ b }: { b: BatareyaAndroida }) {
+    const { sostoyanie } = useBatareya(b);
+    return <SektsiyaBatarei sostoyanie={sostoyanie} otkrytNastroyki={() => void b.otkrytNastroyki()} />;
+  }
   const pokazat = (b: BatareyaAndroida) =>
     render(
       <PaperProvider>
-        <SektsiyaBatarei batareya={b} />
+        <Sektsiya b={b} />
       </PaperProvider>,
     );
 

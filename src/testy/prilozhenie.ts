@@ -34,6 +34,8 @@ export interface Zapros {
   parametry: Record<string, string>;
   /** Form fields of a form body. */
   polya: Record<string, string>;
+  /** The body as text. */
+  telo: string;
   zagolovki: http.IncomingHttpHeaders;
 }
 
@@ -92,6 +94,7 @@ export class MalenkiyServer {
         polya: /x-www-form-urlencoded/.test(z.headers['content-type'] ?? '')
           ? Object.fromEntries(new URLSearchParams(telo))
           : {},
+        telo,
         zagolovki: z.headers,
       };
       this.zaprosy.push(zapros);

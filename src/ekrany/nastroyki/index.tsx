@@ -5,12 +5,11 @@
  * server but through the diagnostics report; logout is home's to run, so
  * this screen only answers that it was asked for.
  */
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Api } from '../../api';
-import { uznatBatareyu, type SostoyanieBatarei } from '../../batareya';
 import type { Dannye } from '../../dannye';
 import type { BatareyaAndroida } from '../../kanaly';
 import type { Ochered } from '../../ochered';
@@ -29,7 +28,7 @@ import {
   type ProverkaObnovleniy,
 } from '../napominanie';
 import { tolkoFormat } from '../napominanie/slova';
-import { SektsiyaBatarei } from '../obshchee/batareya';
+import { SektsiyaBatarei, useBatareya } from '../obshchee/batareya';
 import { Ekran } from '../obshchee/Ekran';
 import { SpisokEkrana } from '../obshchee/kusochki';
 import { SektsiyaSvedeniy } from '../obshchee/svedeniya';
@@ -84,26 +83,8 @@ export function NastroykiEkran(p: SvoystvaNastroek) {
   const { dannye, ochered, obnovlenie } = p;
   useIzmeneniya(dannye, ochered);
   const pokazan = usePokazan();
-  // The diagnostics report reads the battery at the moment of sending, without asking the host again.
-  const batareya = useRef<{ proizvoditel: string; sostoyanie: SostoyanieBatarei }>({
-    proizvoditel: '',
-    sostoyanie: 'neizvestno',
-  });
+  const batareya = useBatareya(p.batareya);
   const [saytNeOtkrylsya, ustanovitSaytNeOtkrylsya] = useState(false);
-  useEffect(() => {
-    const uznat = () =>
-      void uznatBatareyu(p.batareya).then(
-        (b) => {
-          batareya.current = b;
-        },
-        () => undefined,
-      );
-    uznat();
-    const podpiska = AppState.addEventListener('change', (s) => {
-      if (s === 'active') uznat();
-    });
-    return () => podpiska.remove();
-  }, [p.batareya]);
 
   const s = dannye.tekushchiy;
   const telefony = s?.telefony ?? [];
@@ -113,8 +94,8 @@ export function NastroykiEkran(p: SvoystvaNastroek) {
     ochered,
     sinhron: dannye.tekushchiy,
     nepoladka: p.api.poslednyayaNepoladka,
-    batareya: batareya.current.sostoyanie,
-    proizvoditel: batareya.current.proizvoditel,
+    batareya: batareya.poslednyaya.current?.sostoyanie ?? 'neizvestno',
+    proizvoditel: batareya.poslednyaya.current?.proizvoditel ?? '',
     versiyaOs: p.versiyaOs,
     obnovlenie: obnovlenie?.proverka.korotko() ?? '',
     deystvie: obnovlenie?.hod.deystvie ?? '',
@@ -155,7 +136,10 @@ export function NastroykiEkran(p: SvoystvaNastroek) {
               менеджера выдать новый: посмотреть прежний не может никто, в том числе мы.
             </Stroka>
           </Sektsiya>
-          <SektsiyaBatarei batareya={p.batareya} />
+          <SektsiyaBatarei
+            sostoyanie={batareya.sostoyanie}
+            otkrytNastroyki={() => void p.batareya.otkrytNastroyki()}
+          />
           <SektsiyaSvedeniy
             api={p.api}
             sostoyanie={sostoyanie}

@@ -1,5 +1,7 @@
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
+import { KANAL_BATAREI } from '../../kanaly';
 import { Prilozhenie } from '../../main';
 import {
   METRIKI_TELEFONA,
@@ -93,6 +95,49 @@ describe('the settings screen', () => {
       expect(screen.getByTestId('proverit_obnovleniya')).toHaveTextContent('Проверить обновления'),
     );
     expect(screen.getByTestId('proverit_obnovleniya')).toBeEnabled();
+  });
+
+  it('asks the battery question once per opening and shares the answer with the diagnostics report', async () => {
+    const user = await otkrytNastroyki();
+    const hozyain = app!.hozyain;
+    hozyain
+      .zaprogrammirovat(KANAL_BATAREI, 'proizvoditel', 'honor')
+      .zaprogrammirovat(KANAL_BATAREI, 'bezOgranicheniy', false)
+      .zaprogrammirovat(KANAL_BATAREI, 'otkrytNastroyki', null);
+    const voprosov = () => hozyain.vyzovyMetoda(KANAL_BATAREI, 'bezOgranicheniy').length;
+    const proizvoditeley = () => hozyain.vyzovyMetoda(KANAL_BATAREI, 'proizvoditel').length;
+    // The first opening found no host answer; open again now that the host answers.
+    await user.press(screen.getByTestId('nazad'));
+    await waitFor(() => expect(screen.queryByTestId('nastroyki_spisok')).toBeNull());
+    const do_ = voprosov();
+    expect(proizvoditeley()).toBe(do_);
+    const slushateley = jest.mocked(AppState.addEventListener).mock.calls.length;
+    await user.press(screen.getByTestId('nastroyki'));
+    expect(await screen.findByTestId('sovet_batarei')).toHaveTextContent(/«Управлять вручную»/);
+    expect(voprosov()).toBe(do_ + 1);
+    expect(proizvoditeley()).toBe(do_ + 1);
+
+    const status = async () => {
+      await user.press(screen.getByTestId('otpravit_svedeniya'));
+      await waitFor(() => expect(screen.getByTestId('status_svedeniy')).toHaveTextContent(/^Отправлено в/));
+      const z = server.zaprosyK('/api/zhurnal-telefona').at(-1)!;
+      return (JSON.parse(z.telo) as { sobytiya: { status: string }[] }).sobytiya[0]!.status;
+    };
+    expect(await status()).toMatch(/фон: ограничен; honor, android/);
+    expect(voprosov()).toBe(do_ + 1);
+
+    // Back from the system settings: asked once more, and both the section and the report follow.
+    hozyain.zaprogrammirovat(KANAL_BATAREI, 'bezOgranicheniy', true);
+    await act(async () => {
+      // Only the listeners of this opening: the mock keeps those removed when the first one closed.
+      for (const [sobytie, fn] of jest.mocked(AppState.addEventListener).mock.calls.slice(slushateley)) {
+        if (sobytie === 'change') (fn as (s: AppStateStatus) => void)('active');
+      }
+    });
+    await waitFor(() => expect(screen.queryByTestId('sovet_batarei')).toBeNull());
+    expect(screen.getByTestId('batareya')).toHaveTextContent(/Андроид не ограничивает приложение/);
+    expect(voprosov()).toBe(do_ + 2);
+    expect(await status()).toMatch(/фон: без ограничений; honor, android/);
   });
 
   it('going back does not log out; "Выйти" asks home to, and home asks first', async () => {

@@ -1,11 +1,9 @@
 /**
  * The section "Снимки без открытого приложения" of the settings: whether
  * Android lets the app send by itself and, if not, what to switch on this
- * maker's phone. Asked when the section appears and again on every return
- * to the app, so that coming back from the system settings shows the new
- * state at once. Hidden while the host cannot tell.
+ * maker's phone. Hidden while the host cannot tell.
  */
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -14,17 +12,35 @@ import type { BatareyaAndroida } from '../../kanaly';
 import { tsveta, vtorayaKnopka } from '../../oformlenie';
 import { usePokazan } from '../slushat';
 
-export function SektsiyaBatarei({
-  batareya,
-}: {
-  batareya: Pick<BatareyaAndroida, 'proizvoditel' | 'bezOgranicheniy' | 'otkrytNastroyki'>;
-}) {
+/** The battery state of a shown screen: null until the host first answers. */
+export interface BatareyaEkrana {
+  /** What the screen draws. */
+  sostoyanie: Batareya | null;
+  /** The newest answer, for reading at the moment of an action without asking the host again. */
+  poslednyaya: { readonly current: Batareya | null };
+}
+
+/**
+ * Asks the host once when the screen opens and again on every return to the
+ * app, so that coming back from the system settings shows the new state at
+ * once. Every part of the screen that needs the state shares this one answer.
+ */
+export function useBatareya(
+  batareya: Pick<BatareyaAndroida, 'proizvoditel' | 'bezOgranicheniy'>,
+): BatareyaEkrana {
   const pokazan = usePokazan();
   const [sostoyanie, ustanovit] = useState<Batareya | null>(null);
+  const poslednyaya = useRef<Batareya | null>(null);
   const uznat = useEffectEvent(() => {
-    void uznatBatareyu(batareya).then((b) => {
-      if (pokazan.current) ustanovit(b);
-    });
+    void uznatBatareyu(batareya).then(
+      (b) => {
+        if (!pokazan.current) return;
+        poslednyaya.current = b;
+        ustanovit(b);
+      },
+      // The host passed on a failure of its own: the state stays as it was.
+      () => undefined,
+    );
   });
   useEffect(() => {
     uznat();
@@ -33,7 +49,16 @@ export function SektsiyaBatarei({
     });
     return () => podpiska.remove();
   }, []);
+  return { sostoyanie, poslednyaya };
+}
 
+export function SektsiyaBatarei({
+  sostoyanie,
+  otkrytNastroyki,
+}: {
+  sostoyanie: Batareya | null;
+  otkrytNastroyki: () => void;
+}) {
   if (sostoyanie === null || sostoyanie.sostoyanie === 'neizvestno') return null;
   return (
     <View style={stili.sektsiya} testID="batareya">
@@ -52,11 +77,7 @@ export function SektsiyaBatarei({
           <Text variant="bodyMedium" style={stili.tekst} testID="sovet_batarei">
             {putKBatareye(sostoyanie.proizvoditel)}
           </Text>
-          <Button
-            {...vtorayaKnopka}
-            testID="nastroyki_batarei"
-            onPress={() => void batareya.otkrytNastroyki()}
-          >
+          <Button {...vtorayaKnopka} testID="nastroyki_batarei" onPress={otkrytNastroyki}>
             Открыть настройки приложения
           </Button>
         </>
