@@ -10,9 +10,11 @@ import { Ochered, type SnimokVOcheredi } from './ochered';
 import { nastoyashchieChasy } from './platforma/chasy';
 import { NodeFayly } from './platforma/node/fayly';
 import { nodeSluchay } from './platforma/node/sluchay';
+import type { Fayly } from './platforma/fayly';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 import { SkladVPapke } from './sklad';
 import { zapustitProtsess, zhdatUspeha, type Rebenok } from './testy/deti';
+import { sPodmenoy } from './testy/fayly-s-podmenoy';
 import { vremennayaPapka } from './testy/papka';
 import type { Sobytie, Zadanie } from './testy/protsess-ocheredi';
 import { zapustitServerOcheredi, type ServerOcheredi } from './testy/server-ocheredi';
@@ -64,17 +66,19 @@ function zapustit(z: Partial<Zadanie> & Pick<Zadanie, 'deystvie'>): Rebenok {
 
 const papka = (): string => path.join(podderzhka, 'ochered');
 
-function sklad(): SkladVPapke {
+function sklad(podmena: (f: Fayly) => Partial<Fayly> = () => ({})): SkladVPapke {
+  const fayly = new NodeFayly({ podderzhka, kesh: podderzhka });
   return new SkladVPapke({
     papka: papka(),
-    fayly: new NodeFayly({ podderzhka, kesh: podderzhka }),
+    fayly: sPodmenoy(fayly, podmena(fayly)),
     chasy: nastoyashchieChasy,
     pid: process.pid,
   });
 }
 
-async function otkryt(): Promise<Ochered> {
-  return Ochered.otkryt(sklad(), {
+/** This (parent) process's queue on the shared folder; `podmena` replaces some of its file calls. */
+async function otkryt(podmena?: (f: Fayly) => Partial<Fayly>): Promise<Ochered> {
+  return Ochered.otkryt(sklad(podmena), {
     chasy: nastoyashchieChasy,
     zhurnal: new ZhurnalVPamyati(),
     sluchay: nodeSluchay,
@@ -113,6 +117,23 @@ const dobavlennye = (s: readonly Sobytie[]): string[] =>
 
 async function spisokVFayle(): Promise<unknown[]> {
   return JSON.parse(await fsp.readFile(path.join(papka(), 'ochered.json'), 'utf8')) as unknown[];
+}
+
+const nomeraVFayle = async (): Promise<string[]> =>
+  ((await spisokVFayle()) as { nomer: string }[]).map((e) => e.nomer);
+
+const estFayl = (s: SnimokVOcheredi): Promise<boolean> =>
+  fsp.access(s.put).then(
+    () => true,
+    () => false,
+  );
+
+/** Resolves once the sending lock names `nomer` (polled: another process writes it). */
+async function zamokNazyvaet(nomer: string): Promise<void> {
+  const put = path.join(papka(), 'otpravka.zamok');
+  while ((await fsp.readFile(put, 'utf8').catch(() => null)) !== nomer) {
+    await new Promise((ok) => setTimeout(ok, 5));
+  }
 }
 
 describe('processes sharing one queue', () => {
@@ -188,6 +209,69 @@ describe('processes sharing one queue', () => {
     otpuski.get(x!.nomer)!();
     await zhdatUspeha(a);
     expect(Object.keys(server.prinyato)).toEqual([x!.nomer, y!.nomer]);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['the very entry it is uploading stays, with its file', 0, false],
+    ['an entry behind the one it is uploading goes, and is never sent', 1, true],
+  ])('removed here while another process sends: %s', async (_chto, i, ubrano) => {
+    const zapisi = await dobavit(3);
+    const nomera = zapisi.map((s) => s.nomer);
+    const cel = zapisi[i]!;
+    const otpuski = derzhat(nomera[0]!);
+    const a = zapustit({ deystvie: 'otpravit' });
+    await server.dozhdatsya(() => server.nachato.includes(nomera[0]!));
+
+    const o = await otkryt();
+    expect(await o.ubrat(o.snimki().find((s) => s.nomer === cel.nomer)!)).toBe(ubrano);
+    expect(o.snimki().some((s) => s.nomer === cel.nomer)).toBe(!ubrano);
+    o.dispose();
+    expect(await nomeraVFayle()).toEqual(nomera.filter((n) => !ubrano || n !== cel.nomer));
+    expect(await estFayl(cel)).toBe(!ubrano);
+
+    otpuski.get(nomera[0]!)!();
+    await zhdatUspeha(a);
+    expect(server.nachato.filter((n) => n === cel.nomer)).toHaveLength(ubrano ? 0 : 1);
+    expect(Object.keys(server.prinyato)).toEqual(nomera.filter((n) => !ubrano || n !== cel.nomer));
+    expect(server.vse.filter((z) => z.povtor)).toEqual([]);
+    expect(await spisokVFayle()).toEqual([]);
+    expect(await fsp.readdir(path.join(papka(), 'snimki'))).toEqual([]);
+  });
+
+  it('a removal that read the sending lock just before the other process named its entry: removed, and never sent', async () => {
+    const zapisi = await dobavit(3);
+    const [y, x, z] = zapisi.map((s) => s.nomer) as [string, string, string];
+    const otpuski = derzhat(y);
+    // A lease of the list lock longer than the test, so that the sender waits for it rather than taking it over.
+    const a = zapustit({ deystvie: 'otpravit', arendaSpiskaMs: 60_000 });
+    await server.dozhdatsya(() => server.nachato.includes(y));
+
+    // The removal reads the lock while it names Y; before it acts on that, Y
+    // is answered and the sender goes on to name X, the entry being removed.
+    let razygrano = false;
+    const o = await otkryt((f) => ({
+      prochitatTekst: async (put) => {
+        const tekst = await f.prochitatTekst(put);
+        if (!razygrano && put.endsWith('otpravka.zamok')) {
+          razygrano = true;
+          expect(tekst).toBe(y);
+          otpuski.get(y)!();
+          await zamokNazyvaet(x);
+        }
+        return tekst;
+      },
+    }));
+    const s = o.snimki().find((e) => e.nomer === x)!;
+    expect(await o.ubrat(s)).toBe(true);
+    o.dispose();
+    expect(razygrano).toBe(true);
+    expect(await estFayl(s)).toBe(false);
+
+    await zhdatUspeha(a);
+    expect(server.nachato).not.toContain(x);
+    expect(Object.keys(server.prinyato)).toEqual([y, z]);
+    expect(await spisokVFayle()).toEqual([]);
+    expect(await fsp.readdir(path.join(papka(), 'snimki'))).toEqual([]);
   });
 
   it('a sender frozen past the lease stops once it wakes: only its upload in flight overlaps, and the new holder keeps its lock', async () => {

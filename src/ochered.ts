@@ -280,6 +280,11 @@ export class Ochered extends Izveshchatel {
    * right now, by this process or (as its sending lock says) by another one,
    * or when it is not in the list. A removal that fails passes its failure
    * on and leaves the entry in the list with its file, hidden in this process.
+   *
+   * The sending lock is read under the list lock, and a sender reads the
+   * list again after naming its entry in the sending lock, while the list
+   * lock is free or once it is: so either this removal sees the entry named
+   * and leaves it, or the sender sees it gone and does not send it.
    */
   async ubrat(s: SnimokVOcheredi): Promise<boolean> {
     const nomer = s.nomer;
@@ -288,23 +293,31 @@ export class Ochered extends Izveshchatel {
     this._ubrany.add(nomer);
     this._spisok = this._spisok.filter((x) => x.nomer !== nomer);
     this._priderzhany.delete(nomer);
-    if ((await this.sklad.vZamke(ZAMOK_OTPRAVKI, this._arendaOtpravki)) === nomer) {
-      this._ubrany.delete(nomer);
-      await this._zagruzit();
-      this._izvestit();
-      return false;
-    }
+    let uhoditTam = false;
     try {
-      await this._pravka(() => {
-        this._spisok = this._spisok.filter((x) => x.nomer !== nomer);
-      });
+      await this._pravka(
+        () => {
+          if (uhoditTam) return false;
+          this._spisok = this._spisok.filter((x) => x.nomer !== nomer);
+        },
+        async () => {
+          if ((await this.sklad.vZamke(ZAMOK_OTPRAVKI, this._arendaOtpravki)) !== nomer) return;
+          // Another process is uploading exactly this entry: the reload brings it back.
+          uhoditTam = true;
+          this._ubrany.delete(nomer);
+        },
+      );
     } catch (e) {
       // The file kept the entry: so must every later save of this process.
       this._ubrany.delete(nomer);
-      this._skryty.add(nomer);
+      if (!uhoditTam) this._skryty.add(nomer);
       await this._zagruzit().catch(() => false);
       this._izvestit();
       throw e;
+    }
+    if (uhoditTam) {
+      this._izvestit();
+      return false;
     }
     this._skryty.delete(nomer);
     if (!s.sdacha) await this.sklad.steretSnimok(s.put);
@@ -571,6 +584,19 @@ export class Ochered extends Izveshchatel {
           this._vPuti = null;
           return;
         }
+        const ostalas = await this._ostalasVSpiske(s, imya);
+        if (ostalas !== true) {
+          this._vPuti = null;
+          if (ostalas === null) {
+            await uladit();
+            this._beda = BEDA_SPISOK;
+            this._zaplanirovat();
+            return;
+          }
+          // Removed (or refused) by another process before the lock named it.
+          this._izvestit();
+          continue;
+        }
         this._izvestit();
         nachatUhod();
         // The next entry's lock text is written while this one goes, so that
@@ -622,6 +648,27 @@ export class Ochered extends Izveshchatel {
         await Promise.all(stiraniya);
       }
     }
+  }
+
+  /**
+   * Whether the entry just named in the sending lock is still to be sent;
+   * null when the list could not be read. A removal in another process
+   * reads the sending lock under the list lock, so a list read while that
+   * lock is free, or under it, shows every removal that did not see this
+   * entry named. The list lock is taken only when it is held now.
+   */
+  private async _ostalasVSpiske(s: SnimokVOcheredi, imya: string): Promise<boolean | null> {
+    let prochitan: boolean;
+    try {
+      prochitan = (await this._fayl.zanyat())
+        ? await this._fayl.podZamkom(() => this._zagruzit(true))
+        : await this._zagruzit();
+    } catch (e) {
+      if (!(e instanceof SpisokZanyat)) throw e;
+      return null;
+    }
+    if (!prochitan) return null;
+    return this._spisok.some((x) => x.nomer === s.nomer && this._ocherednaya(x, imya));
   }
 
   /** An entry the loop sends: waiting, of this electrician, not hidden. */
@@ -842,13 +889,14 @@ export class Ochered extends Izveshchatel {
 
   /**
    * The one way the file changes: under the list lock, reload, change, save.
-   * `snachala` runs first under the lock, before the reload.
+   * `snachala` runs first under the lock, before the reload; a change that
+   * answers false changes nothing, and nothing is saved.
    */
-  private async _pravka(izmenit: () => void, snachala?: () => Promise<void>): Promise<void> {
+  private async _pravka(izmenit: () => void | false, snachala?: () => Promise<void>): Promise<void> {
     await this._fayl.podZamkom(async () => {
       await snachala?.();
       if (!(await this._zagruzit(true))) throw new SpisokZanyat(TEKST_NE_OTDAL);
-      izmenit();
+      if (izmenit() === false) return;
       try {
         await this._sohranit();
       } catch (e) {

@@ -286,6 +286,11 @@ export class SpisokOcheredi {
     }
   }
 
+  /** Whether someone holds the list lock now (a live lock file). */
+  async zanyat(): Promise<boolean> {
+    return (await this._sklad.vZamke(ZAMOK_SPISKA, this._arenda)) !== null;
+  }
+
   /** Runs `fn` holding the list lock if it is free at once; undefined, without running it, when it is not. */
   async esliSvoboden<T>(fn: () => Promise<T>): Promise<T | undefined> {
     if (!(await this._sklad.vzyatZamok(ZAMOK_SPISKA, this._arenda))) return undefined;
