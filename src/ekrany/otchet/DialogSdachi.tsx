@@ -61,37 +61,25 @@ export function DialogSdachi({ v, zakryt }: { v: VoprosSdachi; zakryt: (otvet?: 
               <Text variant="bodyMedium" style={stili.tekst}>
                 {`Если ${imenaI} найдутся — откройте этот отчёт в «Отчётах периода» и снимите в пустое окошко раздела.`}
               </Text>
-              <TextInput
-                {...poleVvoda}
+              <PoleSoSchyotom
                 testID="prichina"
                 label="Почему без них (обязательно)"
                 placeholder={`Например: клиент не нашёл ${imenaI}`}
                 value={prichina}
-                onChangeText={ustanovitPrichinu}
-                maxLength={300}
-                multiline
-                numberOfLines={3}
-                autoCapitalize="none"
+                izmenit={ustanovitPrichinu}
+                dlina={300}
+                strok={3}
               />
-              <Text variant="bodySmall" style={stili.schyot}>
-                {prichina.length} / 300
-              </Text>
             </>
           )}
-          <TextInput
-            {...poleVvoda}
+          <PoleSoSchyotom
             testID="sdacha_kommentariy"
             label="Комментарий (необязательно)"
             value={kommentariy}
-            onChangeText={ustanovitKommentariy}
-            maxLength={4000}
-            multiline
-            numberOfLines={5}
-            autoCapitalize="none"
+            izmenit={ustanovitKommentariy}
+            dlina={4000}
+            strok={5}
           />
-          <Text variant="bodySmall" style={stili.schyot}>
-            {kommentariy.length} / 4000
-          </Text>
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
@@ -109,6 +97,37 @@ export function DialogSdachi({ v, zakryt }: { v: VoprosSdachi; zakryt: (otvet?: 
         </Button>
       </Dialog.Actions>
     </Dialog>
+  );
+}
+
+/** A text of the dialog: outlined, several lines, no automatic capitals, its length limit counted under it. */
+function PoleSoSchyotom(p: {
+  testID: string;
+  label: string;
+  placeholder?: string;
+  value: string;
+  izmenit: (tekst: string) => void;
+  dlina: number;
+  strok: number;
+}) {
+  return (
+    <>
+      <TextInput
+        {...poleVvoda}
+        testID={p.testID}
+        label={p.label}
+        placeholder={p.placeholder}
+        value={p.value}
+        onChangeText={p.izmenit}
+        maxLength={p.dlina}
+        multiline
+        numberOfLines={p.strok}
+        autoCapitalize="none"
+      />
+      <Text variant="bodySmall" style={stili.schyot}>
+        {p.value.length} / {p.dlina}
+      </Text>
+    </>
   );
 }
 
