@@ -1,5 +1,4 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import {
@@ -14,6 +13,7 @@ import { BatareyaAndroida, KANAL_BATAREI } from './kanaly';
 import { OshibkaHozyaina } from './platforma/hozyain';
 import { ProgrammiruemyyHozyain } from './platforma/node';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
+import { vernutVPrilozhenie } from './testy/ramka';
 
 const SAMSUNG =
   'В настройках приложения: «Батарея» → «Без ограничений». И уберите Колватра из «Спящих приложений» (Обслуживание устройства → Батарея).';
@@ -96,11 +96,7 @@ describe('the settings section', () => {
     expect(hozyain.vyzovyMetoda(KANAL_BATAREI, 'otkrytNastroyki')).toHaveLength(1);
 
     hozyain.zaprogrammirovat(KANAL_BATAREI, 'bezOgranicheniy', true);
-    await act(async () => {
-      for (const [sobytie, fn] of jest.mocked(AppState.addEventListener).mock.calls) {
-        if (sobytie === 'change') (fn as (s: AppStateStatus) => void)('active');
-      }
-    });
+    await vernutVPrilozhenie();
     expect(await screen.findByText(BEZ_OGRANICHENIY)).toBeOnTheScreen();
     expect(screen.queryByText('Открыть настройки приложения')).toBeNull();
   });

@@ -1,5 +1,4 @@
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { KLYUCH_PRILOZHENIYA, SEKRET_VHODA } from '../hranilishche_klyucha';
 import { KANAL_OBNOVLENIYA, KANAL_VHODA } from '../kanaly';
@@ -11,6 +10,7 @@ import {
   type Otvet,
   type TestovoePrilozhenie,
 } from '../testy/prilozhenie';
+import { vernutVPrilozhenie } from '../testy/ramka';
 import { sinhronEkranov } from '../testy/sinhron-ekranov';
 
 let server: MalenkiyServer;
@@ -192,11 +192,7 @@ describe('login by a code from the website', () => {
   it('logs in by itself with the code the website handed back on the return to the app', async () => {
     // One code is taken when the screen opens, one dropped when the website opens.
     await nachat({ kody: [null, null, '123456'] });
-    await act(async () => {
-      for (const [sobytie, fn] of jest.mocked(AppState.addEventListener).mock.calls) {
-        if (sobytie === 'change') (fn as (s: AppStateStatus) => void)('active');
-      }
-    });
+    await vernutVPrilozhenie();
     expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
     expect(server.zaprosyK('/api/app/vhod_s_sayta')).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 /** The frame of the screen-piece tests: the app's frame on a phone-sized screen, and its lifecycle. */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
@@ -29,4 +30,11 @@ export function slushateliPrilozheniya(): ((s: AppStateStatus) => void)[] {
     .mocked(AppState.addEventListener)
     .mock.calls.filter(([sobytie]) => sobytie === 'change')
     .map(([, fn]) => fn as (s: AppStateStatus) => void);
+}
+
+/** The app comes back to the front: every lifecycle listener registered since the `od`-th hears "active". */
+export async function vernutVPrilozhenie(od = 0): Promise<void> {
+  await act(async () => {
+    for (const fn of slushateliPrilozheniya().slice(od)) fn('active');
+  });
 }

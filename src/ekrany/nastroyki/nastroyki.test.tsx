@@ -1,5 +1,4 @@
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { KANAL_BATAREI } from '../../kanaly';
 import { Prilozhenie } from '../../main';
@@ -10,6 +9,7 @@ import {
   type Otvet,
   type TestovoePrilozhenie,
 } from '../../testy/prilozhenie';
+import { slushateliPrilozheniya, vernutVPrilozhenie } from '../../testy/ramka';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
 import { VERSIYA } from '../../versiya';
 import { imyaHosta } from '.';
@@ -111,7 +111,7 @@ describe('the settings screen', () => {
     await waitFor(() => expect(screen.queryByTestId('nastroyki_spisok')).toBeNull());
     const do_ = voprosov();
     expect(proizvoditeley()).toBe(do_);
-    const slushateley = jest.mocked(AppState.addEventListener).mock.calls.length;
+    const slushateley = slushateliPrilozheniya().length;
     await user.press(screen.getByTestId('nastroyki'));
     expect(await screen.findByTestId('sovet_batarei')).toHaveTextContent(/«Управлять вручную»/);
     expect(voprosov()).toBe(do_ + 1);
@@ -128,12 +128,8 @@ describe('the settings screen', () => {
 
     // Back from the system settings: asked once more, and both the section and the report follow.
     hozyain.zaprogrammirovat(KANAL_BATAREI, 'bezOgranicheniy', true);
-    await act(async () => {
-      // Only the listeners of this opening: the mock keeps those removed when the first one closed.
-      for (const [sobytie, fn] of jest.mocked(AppState.addEventListener).mock.calls.slice(slushateley)) {
-        if (sobytie === 'change') (fn as (s: AppStateStatus) => void)('active');
-      }
-    });
+    // Only the listeners of this opening: the mock keeps those removed when the first one closed.
+    await vernutVPrilozhenie(slushateley);
     await waitFor(() => expect(screen.queryByTestId('sovet_batarei')).toBeNull());
     expect(screen.getByTestId('batareya')).toHaveTextContent(/Андроид не ограничивает приложение/);
     expect(voprosov()).toBe(do_ + 2);
