@@ -26,6 +26,7 @@ module.exports = {
       ...common,
       displayName: 'ekrany',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/src/testy/nastroyka-ekranov.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
   ],

@@ -175,7 +175,8 @@ describe('root', () => {
     );
     expect(server.zaprosyK('/api/app/vhod_na_sayt').map((z) => z.polya)).toEqual([{ z: 'abc' }]);
     await waitFor(() => expect(screen.queryByTestId('okno_vhoda_na_sayt')).toBeNull());
-    expect(screen.getByText('Электрик: Иван Петров')).toBeOnTheScreen();
+    // Home's sync runs beside the dialog and may still be under way when it closes.
+    expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
   });
 
   it.each<[string, Otvet, boolean, string, boolean]>([
@@ -232,7 +233,7 @@ describe('root', () => {
       await userEvent.setup().press(screen.getByText('Закрыть'));
       await waitFor(() => expect(screen.queryByTestId('okno_vhoda_na_sayt')).toBeNull());
     }
-    expect(screen.getByText('Электрик: Иван Петров')).toBeOnTheScreen();
+    expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
   });
 
   it('returns to the login screen when the server refused the key while the dialog worked', async () => {
