@@ -28,6 +28,7 @@ import { tekstDlyaZhurnala } from './ekrany/sboi';
 import { useIzmeneniya } from './ekrany/slushat';
 import { OtchetEkran, type SvoystvaOtcheta } from './ekrany/otchet';
 import { OtchetyEkran } from './ekrany/otchety';
+import { OtchetProsmotrEkran } from './ekrany/prosmotr_otcheta';
 import { SpisokObektovEkran } from './ekrany/spisok_obektov';
 import {
   ADRESA_STRANIC,
@@ -38,6 +39,7 @@ import {
   OBEKT,
   OTCHET,
   OTCHETY,
+  PROSMOTR_OTCHETA,
   SPISOK,
   Stranicy,
   stranicaMarshruta,
@@ -284,6 +286,9 @@ const StranicaChuzhogo = stranicaMarshruta(CHUZHOY, ({ peredano }) => <ChuzhoyOb
 const StranicaNastroek = stranicaMarshruta(NASTROYKI, ({ peredano, zakryt }) => (
   <NastroykiEkran {...peredano} zakryt={zakryt} />
 ));
+const StranicaProsmotraOtcheta = stranicaMarshruta(PROSMOTR_OTCHETA, ({ peredano }) => (
+  <OtchetProsmotrEkran {...peredano} />
+));
 const StranicaOtcheta = stranicaMarshruta(OTCHET, ({ peredano, zakryt }) => (
   <StranicaOtchetaS peredano={peredano} zakryt={zakryt} />
 ));
@@ -329,6 +334,7 @@ export function Prilozhenie({
           <Stek.Screen name={CHUZHOY} component={StranicaChuzhogo} />
           <Stek.Screen name={OTCHET} component={StranicaOtcheta} />
           <Stek.Screen name={NASTROYKI} component={StranicaNastroek} />
+          <Stek.Screen name={PROSMOTR_OTCHETA} component={StranicaProsmotraOtcheta} />
         </Stek.Navigator>
       </KontekstStranic.Provider>
     </Ramka>

@@ -105,8 +105,9 @@ describe('object reports', () => {
     expect(within(banner).getByText('ТО — 1')).toBeOnTheScreen();
     expect(screen.getByTestId('otkaz_otkaz')).toBeOnTheScreen();
     expect(screen.queryByTestId('otkaz_otkaz-204')).toBeNull();
-    // Nothing opens a refused entry's report from here yet.
-    expect(screen.queryByTestId('otkaz_otkryt_otkaz')).toBeNull();
+    // A refused shot of the report in work opens that report for shooting again.
+    await userEvent.setup().press(screen.getByTestId('otkaz_otkryt_otkaz'));
+    expect(await screen.findByTestId('razdel_shchit')).toBeOnTheScreen();
   });
 
   it('keeps showing what it had without a connection and tries again every 20 s while on top', async () => {

@@ -28,6 +28,7 @@ import { StrokaOtcheta } from './obshchee/StrokaOtcheta';
 import { plashkaOcheredi, podrobnostiOcheredi, type SostoyanieOcheredi } from './plashka_ocheredi';
 import { tekstDlyaZhurnala } from './sboi';
 import { useIzmeneniya } from './slushat';
+import { kudaOtchet, otkrytOtkaz, type PerehodyOtchetov } from './otchety';
 import { podpis } from './spisok_obektov';
 import { useVozvrat } from './stranicy';
 
@@ -54,6 +55,8 @@ export interface SvoystvaObektaOtchetov {
   obekt: Obekt;
   /** Starts shooting the object's report of a kind. */
   otkrytOtchet?: (vid: string) => void;
+  /** Opens the view of a report on the server by its folder. */
+  otkrytProsmotr?: (papka: string) => void;
 }
 
 /** The text of a kind's button: the maintenance report becomes "Изменить отчёт" once it is submitted. */
@@ -191,10 +194,16 @@ export function ObektOtchetyEkran(p: SvoystvaObektaOtchetov) {
 
   const { obekt, ochered, dannye, api } = p;
   const s = dannye.tekushchiy;
+  // Every report of this screen is of this object: its shooting screen is this screen's own kind button.
+  const perehody: PerehodyOtchetov = {
+    otchet: (_o, vid) => p.otkrytOtchet?.(vid),
+    prosmotr: (papka) => p.otkrytProsmotr?.(papka),
+  };
   const polosa = polosaOtkazov({
     ochered,
     vidy: s?.vidy ?? [],
     filtr: (z) => z.siteId === obekt.id,
+    otkryvatel: (z) => () => otkrytOtkaz(z, obekt, perehody),
   });
   const otchety = u.otchety;
   const period = otchety?.period ?? null;
@@ -207,7 +216,13 @@ export function ObektOtchetyEkran(p: SvoystvaObektaOtchetov) {
       posle: () => u.zagruzit(),
     });
   const stroka = (o: OtchetVSpiske) => (
-    <StrokaOtcheta key={o.papka} otchet={o} menyu={menyu(o)} pokazatObekt={false} />
+    <StrokaOtcheta
+      key={o.papka}
+      otchet={o}
+      otkryt={kudaOtchet(s, o, perehody)}
+      menyu={menyu(o)}
+      pokazatObekt={false}
+    />
   );
   return (
     <Ekran

@@ -11,11 +11,11 @@ import { Button, Text } from 'react-native-paper';
 import type { Api } from '../api';
 import type { Dannye } from '../dannye';
 import { Izveshchatel } from '../izveshchatel';
-import type { Ochered } from '../ochered';
+import type { Ochered, SnimokVOcheredi } from '../ochered';
 import { glavnayaKnopka, melkiyTekst, tsveta, vtorayaKnopka } from '../oformlenie';
 import { NetSvyazi, OtkazServera } from '../oshibki';
 import type { Zhurnal } from '../platforma/zhurnal';
-import type { OtchetVSpiske, OtchetyPerioda, SostoyaniePerioda } from '../sinhron';
+import type { Obekt, OtchetVSpiske, OtchetyPerioda, SostoyaniePerioda, Sinhron } from '../sinhron';
 import { Ekran } from './obshchee/Ekran';
 import { SpisokEkrana } from './obshchee/kusochki';
 import { menyuOtcheta } from './obshchee/menyu_otcheta';
@@ -38,11 +38,41 @@ export const POMOSHCH_OTCHETOV: readonly string[] = Object.freeze([
 export const NET_SVYAZI_OTCHETOV =
   'Нет связи — отчёты периода видны, когда она появится. Потяните вниз, чтобы попробовать снова.';
 
+/** Where the report screens are opened from a report row or a refused entry. */
+export interface PerehodyOtchetov {
+  /** The shooting screen of an object's report of a kind. */
+  otchet(obekt: Obekt, vid: string): void;
+  /** The view of a report on the server, by its folder. */
+  prosmotr(papka: string): void;
+}
+
+/**
+ * Where a report row leads: a report in work on one of the electrician's
+ * own objects is shot on; any other report (submitted, or in work on an
+ * object not in the sync) is only viewed by its folder.
+ */
+export function kudaOtchet(s: Sinhron | null, o: OtchetVSpiske, k: PerehodyOtchetov): () => void {
+  const obekt = o.vRabote ? s?.obekty.find((x) => x.id === o.siteId) : undefined;
+  return obekt !== undefined ? () => k.otchet(obekt, o.vid) : () => k.prosmotr(o.papka);
+}
+
+/**
+ * Opens the report of a refused entry: the view of the submitted report the
+ * entry was adding to, else the shooting screen of its object and kind.
+ * Without a folder or an object there is nothing to open.
+ */
+export function otkrytOtkaz(z: SnimokVOcheredi, obekt: Obekt | undefined, k: PerehodyOtchetov): void {
+  if (z.papka !== null) k.prosmotr(z.papka);
+  else if (obekt !== undefined) k.otchet(obekt, z.vid);
+}
+
 export interface SvoystvaOtchetov {
   api: Api;
   ochered: Ochered;
   dannye: Dannye;
   zhurnal: Zhurnal;
+  /** Opens a row's report; without it the rows are not tappable. */
+  perehody?: PerehodyOtchetov;
 }
 
 /** The close button's text: the month, and the one shot into afterwards when the server names it. */
@@ -185,6 +215,7 @@ export function OtchetyEkran(p: SvoystvaOtchetov) {
     <StrokaOtcheta
       key={o.papka}
       otchet={o}
+      otkryt={p.perehody !== undefined ? kudaOtchet(p.dannye.tekushchiy, o, p.perehody) : null}
       menyu={() =>
         void menyuOtcheta({ okna, pokazan: () => u.pokazan }, o, {
           api: p.api,

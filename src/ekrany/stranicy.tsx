@@ -31,6 +31,7 @@ import type { OtvetNastroek, SvoystvaNastroek } from './nastroyki';
 import type { SvoystvaObektaOtchetov } from './obekt_otchety';
 import type { SvoystvaOtcheta } from './otchet';
 import type { SvoystvaOtchetov } from './otchety';
+import type { SvoystvaProsmotraOtcheta } from './prosmotr_otcheta';
 import type { SvoystvaSpiskaObektov } from './spisok_obektov';
 
 /** The root page: the login screen or home. */
@@ -47,6 +48,8 @@ export const CHUZHOY = 'chuzhoy';
 export const OTCHET = 'otchet';
 /** The settings, opened from home. */
 export const NASTROYKI = 'nastroyki';
+/** A report already on the server, by its folder: opened from report rows, refused entries and the accepted block. */
+export const PROSMOTR_OTCHETA = 'prosmotr_otcheta';
 
 /** Every route with its parameters. */
 export type Marshruty = {
@@ -57,6 +60,7 @@ export type Marshruty = {
   [CHUZHOY]: undefined;
   [OTCHET]: undefined;
   [NASTROYKI]: undefined;
+  [PROSMOTR_OTCHETA]: undefined;
 };
 
 /** The routes above the root. */
@@ -70,6 +74,7 @@ export interface Peredacha {
   [CHUZHOY]: SvoystvaChuzhogo;
   [OTCHET]: SvoystvaOtcheta;
   [NASTROYKI]: Omit<SvoystvaNastroek, 'zakryt'>;
+  [PROSMOTR_OTCHETA]: SvoystvaProsmotraOtcheta;
 }
 
 /** What each page answers when it closes itself (undefined when it was left by the back action). */
@@ -82,6 +87,7 @@ export interface Otvety {
   [OTCHET]: Obekt;
   /** "vyyti" when the electrician asked to log out. */
   [NASTROYKI]: OtvetNastroek;
+  [PROSMOTR_OTCHETA]: undefined;
 }
 
 /** The addresses of the pages in the browser; there the back button walks back through them. */
@@ -97,6 +103,7 @@ export const ADRESA_STRANIC: LinkingOptions<Marshruty> = {
       [CHUZHOY]: 'chuzhoy',
       [OTCHET]: 'otchet',
       [NASTROYKI]: 'nastroyki',
+      [PROSMOTR_OTCHETA]: 'otpravlennyy',
     },
   },
 };

@@ -13,6 +13,7 @@ import { Ekran } from '../obshchee/Ekran';
 import { Kartochka, SpisokEkrana } from '../obshchee/kusochki';
 import { useOkna } from '../obshchee/okna';
 import { polosaOtkazov } from '../obshchee/otkazy';
+import { otkrytOtkaz } from '../otchety';
 import { useIzmeneniya } from '../slushat';
 import { PlashkaObnovleniya } from '../napominanie';
 import { useStranicy, useVozvrat } from '../stranicy';
@@ -43,9 +44,9 @@ export function ObektyEkran(p: SvoystvaDoma) {
     filtr: () => true,
     imyaObekta: (z) => imyaObekta(s, z.siteId),
     otkryvatel: (z) => {
-      // An entry that belongs to a submitted report has no report to shoot.
-      const obekt = z.papka === null ? s?.obekty.find((o) => o.id === z.siteId) : undefined;
-      return obekt !== undefined ? () => void dom.otkrytOtchet(obekt, z.vid) : null;
+      // An entry adding to a submitted report opens that report; any other, its object's report to shoot.
+      const obekt = s?.obekty.find((o) => o.id === z.siteId);
+      return z.papka !== null || obekt !== undefined ? () => otkrytOtkaz(z, obekt, dom.perehody) : null;
     },
   });
 

@@ -33,7 +33,18 @@ import { VYYTI, type ProverkaDlyaNastroek } from '../nastroyki';
 import type { Okna } from '../obshchee/okna';
 import { podrobnostiOcheredi, type SostoyanieOcheredi } from '../plashka_ocheredi';
 import { imyaTipa, tekstDlyaZhurnala } from '../sboi';
-import { CHUZHOY, KOREN, NASTROYKI, OBEKT, OTCHET, OTCHETY, SPISOK, type Stranicy } from '../stranicy';
+import type { PerehodyOtchetov } from '../otchety';
+import {
+  CHUZHOY,
+  KOREN,
+  NASTROYKI,
+  OBEKT,
+  OTCHET,
+  OTCHETY,
+  PROSMOTR_OTCHETA,
+  SPISOK,
+  type Stranicy,
+} from '../stranicy';
 import { sprosit } from '../vopros';
 
 export const POMOSHCH_DOMA: readonly string[] = Object.freeze([
@@ -452,7 +463,20 @@ export class UpravlenieDoma extends Izveshchatel {
           }
         });
       },
+      otkrytProsmotr: (papka: string) => this.otkrytProsmotr(papka),
     };
+  }
+
+  /** Where report rows and refused entries lead from home's pages. */
+  readonly perehody: PerehodyOtchetov = {
+    otchet: (obekt, vid) => void this.otkrytOtchet(obekt, vid),
+    prosmotr: (papka) => this.otkrytProsmotr(papka),
+  };
+
+  /** The view of a report on the server; it needs no sync to show the report, only to add to it. */
+  otkrytProsmotr(papka: string): void {
+    const { kamera, albom } = this._p;
+    void this._stranicy.otkryt(PROSMOTR_OTCHETA, undefined, { ...this._dlyaStranic(), kamera, albom, papka });
   }
 
   /**
@@ -469,6 +493,7 @@ export class UpravlenieDoma extends Izveshchatel {
       obekt,
       vid,
       izObektaOtchetov,
+      otkrytProsmotr: (papka: string) => this.otkrytProsmotr(papka),
     });
   }
 
@@ -482,7 +507,7 @@ export class UpravlenieDoma extends Izveshchatel {
   /** The period reports ("Отчёты периода" and "Закрыть период"); only once there is a sync. */
   otkrytOtchety(): void {
     if (this.dannye.tekushchiy === null) return;
-    void this._stranicy.otkryt(OTCHETY, undefined, this._dlyaStranic());
+    void this._stranicy.otkryt(OTCHETY, undefined, { ...this._dlyaStranic(), perehody: this.perehody });
   }
 
   /** The settings; logout runs here when they close asking for it. */
@@ -508,7 +533,9 @@ export class UpravlenieDoma extends Izveshchatel {
 
   zakryt(): void {
     this.pokazan = false;
-    for (const s of [SPISOK, OBEKT, CHUZHOY, OTCHETY, OTCHET, NASTROYKI] as const) this._stranicy.zabyt(s);
+    for (const s of [SPISOK, OBEKT, CHUZHOY, OTCHETY, OTCHET, NASTROYKI, PROSMOTR_OTCHETA] as const) {
+      this._stranicy.zabyt(s);
+    }
     this.dannye.dispose();
     for (const otpisat of this._otpiski) otpisat();
     this._zabytSlushateley();

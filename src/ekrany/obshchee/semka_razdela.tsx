@@ -42,6 +42,28 @@ function nastroykiPustogo(s: Sinhron, razdel: Razdel): PustoyList | null {
   return razdel.dokument ? s.pustoyList : null;
 }
 
+/** The objects a capture works with, out of a screen's own. */
+export function sredstvaSemki({ api, kamera, albom, ochered, chasy, zhurnal }: SredstvaSemki): SredstvaSemki {
+  return { api, kamera, albom, ochered, chasy, zhurnal };
+}
+
+/**
+ * Runs a capture a screen started with its busy flag up: `zanyat(true)`
+ * first, `zanyat(false)` once it ends, also when it fails (the failure is
+ * passed on).
+ */
+export async function snimatZanyato(
+  zanyat: (da: boolean) => void,
+  semka: () => Promise<void>,
+): Promise<void> {
+  zanyat(true);
+  try {
+    await semka();
+  } finally {
+    zanyat(false);
+  }
+}
+
 function semka({ kamera, albom, ochered, chasy }: SredstvaSemki): Semka {
   return new Semka({ kamera, albom, ochered, chasy });
 }

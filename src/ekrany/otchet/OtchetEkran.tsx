@@ -153,7 +153,7 @@ export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
   );
 }
 
-type Istochniki = Pick<SvoystvaOtcheta, 'ochered' | 'dannye'>;
+type Istochniki = Pick<SvoystvaOtcheta, 'ochered' | 'dannye' | 'otkrytProsmotr'>;
 
 function Razdely({
   u,
@@ -283,7 +283,7 @@ function PrinyatBlok({
   sr: Istochniki;
   sd: Sdan;
 }) {
-  const { dannye, ochered } = sr;
+  const { dannye, ochered, otkrytProsmotr } = sr;
   const nazvanie = k.tekushchiy?.nazvanie ?? '';
   const okoshki = (k.tekushchiy?.razdely ?? []).flatMap((razdel) =>
     okoshkiRazdela({
@@ -322,6 +322,11 @@ function PrinyatBlok({
       >
         {`Начать следующий ${nazvanie.toLowerCase()}`}
       </Button>
+      {sd.papka !== '' && otkrytProsmotr !== undefined && (
+        <Button {...vtorayaKnopka} testID="otkryt_otpravlennyy" onPress={() => otkrytProsmotr(sd.papka)}>
+          Открыть отправленный — дослать или убрать снимок
+        </Button>
+      )}
     </View>
   );
 }

@@ -14,7 +14,7 @@ import type { Zhurnal } from '../../platforma/zhurnal';
 import type { Obekt, Razdel, Sdan, Sinhron } from '../../sinhron';
 import { oshibkaProgrammy, slovamiBedy, vybratKuda, zhdatPerenos } from '../obshchee/menyu_otcheta';
 import type { Okna } from '../obshchee/okna';
-import { izGalereiVRazdel, snyatRazdel, type SredstvaSemki } from '../obshchee/semka_razdela';
+import { izGalereiVRazdel, snimatZanyato, snyatRazdel, sredstvaSemki } from '../obshchee/semka_razdela';
 import { tekstDlyaZhurnala, tekstSboya } from '../sboi';
 import { sprosit } from '../vopros';
 import { sprositSdachu } from './DialogSdachi';
@@ -37,6 +37,8 @@ export interface SvoystvaOtcheta {
   vid: string;
   /** The object reports screen opened it for shooting: after a move it goes back there with the target. */
   izObektaOtchetov?: boolean;
+  /** Opens the view of a report on the server by its folder ("Открыть отправленный"). */
+  otkrytProsmotr?: (papka: string) => void;
 }
 
 /** Where the screen goes after the report was moved. */
@@ -177,27 +179,22 @@ export class UpravlenieOtcheta extends Izveshchatel {
     this._izvestit();
   }
 
-  private _sredstva(): SredstvaSemki {
-    const { api, kamera, albom, ochered, chasy, zhurnal } = this._p;
-    return { api, kamera, albom, ochered, chasy, zhurnal };
-  }
+  private readonly _zanyat = (da: boolean): void => {
+    this.zanyat = da;
+    if (this.pokazan) this._izvestit();
+  };
 
   private async _semka(razdel: Razdel, kak: typeof snyatRazdel): Promise<void> {
     const k = this.kartina();
     if (this.zanyat || k === null) return;
-    this.zanyat = true;
-    this._izvestit();
-    try {
-      await kak({ okna: this._okna, pokazan: () => this.pokazan }, this._sredstva(), k.s, {
+    await snimatZanyato(this._zanyat, () =>
+      kak({ okna: this._okna, pokazan: () => this.pokazan }, sredstvaSemki(this._p), k.s, {
         papka: k.papkaDosylki,
         razdel,
         siteId: this._p.obekt.id,
         vid: this._p.vid,
-      });
-    } finally {
-      this.zanyat = false;
-      if (this.pokazan) this._izvestit();
-    }
+      }),
+    );
   }
 
   snyat(razdel: Razdel): Promise<void> {
