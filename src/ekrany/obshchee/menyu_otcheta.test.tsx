@@ -1,12 +1,17 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
+import { SpisokZanyat, TEKST_ZANYAT } from '../../ochered';
 import { NetSvyazi, OshibkaFormata, OtkazServera } from '../../oshibki';
+import { OshibkaFayla } from '../../platforma/fayly';
+import { OshibkaHttp } from '../../platforma/http';
 import { otkrytDom, stendEkrana } from '../../testy/dom';
 import { zapisOcheredi, type Otvet } from '../../testy/prilozhenie';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
 import { slovamiBedy, zhdatPerenos } from './menyu_otcheta';
 
 const st = stendEkrana();
+/** Waits on real sockets: long enough for a loaded machine. */
+const DOLGO = 20_000;
 
 const V_RABOTE = {
   papka: '2025-05/17/ТО-в-работе',
@@ -189,7 +194,7 @@ describe('report menu', () => {
     expect(screen.getByTestId(`otchet_${V_RABOTE.papka}`)).toBeOnTheScreen();
   });
 
-  it('says nothing when the server answers after the screen was left', async () => {
+  it('says nothing and reloads no list when the server answers after the screen was left', async () => {
     let otvetit: (o: Otvet) => void = () => undefined;
     st.server.otvechat('/api/otchet/perenesti', () => new Promise<Otvet>((r) => (otvetit = r)));
     const user = await otkrytObekt();
@@ -199,9 +204,54 @@ describe('report menu', () => {
     await waitFor(() => expect(st.server.zaprosyK('/api/otchet/perenesti')).toHaveLength(1));
     await user.press(screen.getByTestId('nazad'));
     await waitFor(() => expect(screen.queryByTestId('obekt_adres')).toBeNull());
+    const n = st.server.zaprosy.length;
+    const sinhronov = st.server.zaprosyK('/api/app/sinhron').length;
     await act(async () => otvetit({ telo: { ok: true, papka: 'x' } }));
+    // The live data still learns of the move: home below shows the objects' marks.
+    await waitFor(() => expect(st.server.zaprosyK('/api/app/sinhron').length).toBeGreaterThan(sinhronov), {
+      timeout: DOLGO,
+    });
     for (let i = 0; i < 20; i++) await act(() => new Promise((r) => setImmediate(r)));
     expect(screen.queryByText(/Отчёт перенесён/)).toBeNull();
+    expect(zaprosyPosle(n).filter((p) => p === '/api/otchety')).toEqual([]);
+  });
+
+  it('a move asked for while a photo of the report uploads waits for it, then goes once after the photo arrived', async () => {
+    const user = await otkrytObekt({ ochered: [zapisOcheredi('z1')] });
+    const { ochered, api } = st.app!.obekty;
+    let otvetit: (o: Otvet) => void = () => undefined;
+    st.server
+      .otvechat('/api/app/snimok', () => new Promise<Otvet>((r) => (otvetit = r)))
+      .otvechat('/api/otchet/perenesti', { telo: { ok: true, papka: '2025-05/311/ТО-1' } });
+    const zagruzok = st.server.zaprosyK('/api/app/snimok').length;
+    let otpravka: Promise<void> = Promise.resolve();
+    await act(async () => {
+      otpravka = ochered.otpravlyat(api, 'Иван Петров');
+    });
+    await waitFor(() => expect(st.server.zaprosyK('/api/app/snimok')).toHaveLength(zagruzok + 1), {
+      timeout: DOLGO,
+    });
+    expect(ochered.uhodit(ochered.snimki()[0]!)).toBe(true);
+
+    await user.press(menyu(V_RABOTE.papka));
+    await user.press(await screen.findByTestId('menyu_perenesti'));
+    expect(await screen.findByText(zhdatPerenos(1))).toBeOnTheScreen();
+    expect(screen.queryByTestId('vybor_kuda')).toBeNull();
+
+    await act(async () => {
+      otvetit({ telo: { ok: true } });
+      await otpravka;
+    });
+    expect(ochered.snimki()).toEqual([]);
+    await user.press(menyu(V_RABOTE.papka));
+    await user.press(await screen.findByTestId('menyu_perenesti'));
+    await user.press(await screen.findByTestId('kuda_311'));
+    expect(await screen.findByText('Отчёт перенесён на «Котельная»')).toBeOnTheScreen();
+    // The photo reached the server before the report moved, so it went with the report, and the move went once.
+    const puti = st.server.zaprosy.map((z) => z.put);
+    expect(puti.filter((p) => p === '/api/otchet/perenesti')).toHaveLength(1);
+    expect(puti.lastIndexOf('/api/app/snimok')).toBeLessThan(puti.indexOf('/api/otchet/perenesti'));
+    expect(st.server.zaprosyK('/api/app/snimok').at(-1)!.telo).toContain('z1');
   });
 
   it('runs from the period reports too and reloads them after a move', async () => {
@@ -226,10 +276,49 @@ describe('report menu', () => {
 });
 
 describe('failure wording', () => {
+  const NET = 'Нет связи — попробуйте, когда она появится.';
   it.each<[string, unknown, string]>([
-    ['no connection', new NetSvyazi('сокет закрыт'), 'Нет связи — попробуйте, когда она появится.'],
+    ['no connection', new NetSvyazi('сокет закрыт'), NET],
+    // Every transport failure is no connection, whatever its reason.
+    ['a server out of reach', new NetSvyazi('сервер недоступен'), NET],
+    ['a timeout', new NetSvyazi('сервер не ответил за 150 с'), NET],
+    [
+      'a failed TLS handshake',
+      new NetSvyazi('защищённое соединение не установилось (CERT_HAS_EXPIRED)'),
+      NET,
+    ],
+    ['a connection cut short', new NetSvyazi('соединение оборвалось'), NET],
+    ['a login key the phone would not give', new NetSvyazi('телефон не отдал ключ входа'), NET],
     ['a refusal', new OtkazServera(403, 'Объект не ваш', 'chuzhoy'), 'Объект не ваш'],
+    [
+      'a refusal with a code on an answer of 200',
+      new OtkazServera(200, 'Период закрыт', 'period'),
+      'Период закрыт',
+    ],
+    ['a login no longer valid', new OtkazServera(401, 'Вход не действует'), 'Вход не действует'],
+    [
+      'a refusal without the server’s words',
+      new OtkazServera(502, 'Сервер ответил 502'),
+      'Сервер ответил 502',
+    ],
+    // A message bar with nothing in it would tell nothing.
+    ['a refusal whose words are blank', new OtkazServera(409, '  ', 'pusto'), 'Сервер ответил 409'],
     ['an unreadable answer', new OshibkaFormata('нет папки'), 'OshibkaFormata: нет папки'],
+    [
+      'a queue list that stayed busy',
+      new SpisokZanyat(TEKST_ZANYAT),
+      'Телефон занят отправкой предыдущих снимков — снимок не встал в очередь',
+    ],
+    [
+      'a full phone memory',
+      new OshibkaFayla('ENOSPC', 'ENOSPC: нет места'),
+      'OshibkaFayla: ENOSPC: нет места',
+    ],
+    [
+      'a request called off',
+      new OshibkaHttp('otmena', 'AbortError', 'запрос отменён'),
+      'OshibkaHttp: запрос отменён',
+    ],
     ['another error', new Error('сломалось'), 'Error: сломалось'],
     ['something thrown that is no error', 'странное', 'странное'],
   ])('%s', (_chto, e, tekst) => {

@@ -31,10 +31,13 @@ export function zhdatPerenos(n: number): string {
   return `Подождите, пока уйдут снимки: осталось ${n}. Потом перенесём весь отчёт.`;
 }
 
-/** The wording of a failed server step: no connection, the server's own words, else its text form. */
+/**
+ * The wording of a failed server step: no connection, the server's own
+ * words (its status when they are blank), else its text form.
+ */
 export function slovamiBedy(e: unknown): string {
   if (e instanceof NetSvyazi) return 'Нет связи — попробуйте, когда она появится.';
-  if (e instanceof OtkazServera) return e.oshibka;
+  if (e instanceof OtkazServera) return e.oshibka.trim() !== '' ? e.oshibka : `Сервер ответил ${e.status}`;
   return String(e);
 }
 
@@ -170,7 +173,7 @@ export async function menyuOtcheta(
 
 /**
  * Runs the server step, then refreshes the live data before the calling list
- * reloads, and only then says it is done. The queue is counted once more
+ * reloads (when it is still shown), and only then says it is done. The queue is counted once more
  * right before the step: something of the report may have been queued while
  * the chooser or the question was open.
  */
@@ -191,7 +194,10 @@ async function _sdelat(
     if (ekran.pokazan()) skazat(ekran, slovamiBedy(e));
     return;
   }
+  // The live data is the whole app's and learns of the change in any case; a
+  // list that is no longer shown has nothing to reload.
   await s.dannye.obnovitTikho();
+  if (!ekran.pokazan()) return;
   await s.posle();
   if (ekran.pokazan()) skazat(ekran, gotovo);
 }

@@ -1,7 +1,7 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { otkrytDom, stendEkrana } from '../../testy/dom';
 import { zapisOcheredi, type TestovoePrilozhenie } from '../../testy/prilozhenie';
@@ -201,6 +201,29 @@ describe('the report screen', () => {
     expect(
       await screen.findByText('Подождите, пока уйдут снимки: осталось 1. Потом перенесём весь отчёт.'),
     ).toBeOnTheScreen();
+  });
+
+  it('counts the queue again once the move is confirmed: a shot queued while the question was open stops it', async () => {
+    const { app, user } = await otkrytOtchet();
+    await user.press(screen.getByTestId('ne_tot_obekt'));
+    await user.press(await screen.findByTestId('kuda_311'));
+    expect(await screen.findByText('Перенести весь отчёт на «Котельная»?')).toBeOnTheScreen();
+    const fayl = path.join(app.papka, 'IMG_2.jpg');
+    await fsp.writeFile(fayl, 'jpeg');
+    await act(async () => {
+      await app.obekty.ochered.dobavit(fayl, {
+        kto: 'Иван Петров',
+        razdel: 'vnutri',
+        siteId: '17',
+        snyat: new Date(),
+        vid: 'otchet',
+      });
+    });
+    await user.press(screen.getByTestId('perenos_da'));
+    expect(
+      await screen.findByText('Подождите, пока уйдут снимки: осталось 1. Потом перенесём весь отчёт.'),
+    ).toBeOnTheScreen();
+    expect(st.server.zaprosyK('/api/otchet/perenesti')).toEqual([]);
   });
 
   it("moves a report after the target is chosen and confirmed, and leads to the target object's reports", async () => {

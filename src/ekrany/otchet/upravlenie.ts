@@ -301,12 +301,8 @@ export class UpravlenieOtcheta extends Izveshchatel {
 
   /** "Это не тот объект": moves the whole report, once nothing of it waits in the phone. */
   async neTot(): Promise<void> {
-    const { ochered, obekt, vid, api, dannye } = this._p;
-    const n = ochered.otchetaVTelefone(obekt.id, vid);
-    if (n > 0) {
-      this._okna.soobshchit(zhdatPerenos(n));
-      return;
-    }
+    const { obekt, vid, api, dannye } = this._p;
+    if (this._zhdyotVTelefone()) return;
     const s = dannye.tekushchiy;
     const papka = s?.vizit(obekt.id, vid)?.papka ?? '';
     if (s === null || papka === '') {
@@ -324,6 +320,8 @@ export class UpravlenieOtcheta extends Izveshchatel {
       daZalita: true,
     });
     if (!da || !this.pokazan) return;
+    // A capture that ended while the chooser or the question was open may have queued a shot.
+    if (this._zhdyotVTelefone()) return;
     try {
       await api.perenestiOtchet(papka, cel.id);
     } catch (e) {
@@ -336,5 +334,13 @@ export class UpravlenieOtcheta extends Izveshchatel {
     this._okna.soobshchit(`Отчёт перенесён на «${cel.name}»`);
     if (this._p.izObektaOtchetov === true) this._posle.vernut(cel);
     else this._posle.zamenit(cel);
+  }
+
+  /** Whether something of this report still waits in the phone; then the electrician is told to wait. */
+  private _zhdyotVTelefone(): boolean {
+    const { ochered, obekt, vid } = this._p;
+    const n = ochered.otchetaVTelefone(obekt.id, vid);
+    if (n > 0) this._okna.soobshchit(zhdatPerenos(n));
+    return n > 0;
   }
 }
