@@ -31,23 +31,55 @@ export function stendEkrana(): Stend {
 }
 
 /**
- * Answers the sync with `sinhron` (the screens' small sync by default) and
- * cuts photo uploads, so that queued photos stay waiting.
+ * What home asks of the server: the sync answered with `sinhron` (the
+ * screens' small sync by default), the waiting note and logout taken, and
+ * photo uploads cut, so that queued photos stay waiting.
  */
+export function otvetyDoma(server: MalenkiyServer, sinhron: unknown = sinhronEkranov()): void {
+  server
+    .otvechat('/api/app/sinhron', { telo: sinhron })
+    .otvechat('/api/app/zapiska', { telo: { ok: true } })
+    .otvechat('/api/app/vyhod', { telo: { ok: true } })
+    .otvechat('/api/app/snimok', 'oborvat');
+}
+
+export interface ParametryKornya {
+  /** Entries of the queue list written before the queue opens. */
+  ochered?: Record<string, unknown>[];
+  /** The sync the phone remembers from before; none by default. */
+  vPamyati?: unknown;
+  /** The intro of the first login is still to come. */
+  vvodnaya?: boolean;
+  /** Runs on the built objects before the root starts. */
+  pered?: (a: TestovoePrilozhenie) => Promise<void>;
+}
+
+/** The app on the stand's server, logged in, its root drawn; waits for nothing on the screen. */
+export async function pokazatKoren(st: Stend, p: ParametryKornya = {}): Promise<TestovoePrilozhenie> {
+  const app = await testovoePrilozhenie({
+    adres: st.server.adres,
+    klyuch: 'k',
+    ochered: p.ochered,
+    sinhron: p.vPamyati,
+  });
+  st.app = app;
+  if (p.vvodnaya !== true) await app.obekty.ochered.sklad.zapisatNastroyku('pomoshch-pokazana', '1');
+  await p.pered?.(app);
+  await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
+  return app;
+}
+
+/** Home's first sync is over. */
+export const zagruzheno = () => waitFor(() => expect(screen.queryByTestId('obnovlyayu')).toBeNull());
+
+/** Home with the server answering as `otvetyDoma` does, shown once its first sync is over. */
 export async function otkrytDom(
   st: Stend,
   p: { ochered?: Record<string, unknown>[]; sinhron?: Record<string, unknown> } = {},
 ): Promise<TestovoePrilozhenie> {
-  const { server } = st;
-  server
-    .otvechat('/api/app/sinhron', { telo: p.sinhron ?? sinhronEkranov() })
-    .otvechat('/api/app/zapiska', { telo: { ok: true } })
-    .otvechat('/api/app/snimok', 'oborvat');
-  const app = await testovoePrilozhenie({ adres: server.adres, klyuch: 'k', ochered: p.ochered });
-  st.app = app;
-  await app.obekty.ochered.sklad.zapisatNastroyku('pomoshch-pokazana', '1');
-  await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
+  otvetyDoma(st.server, p.sinhron);
+  const app = await pokazatKoren(st, { ochered: p.ochered });
   await screen.findByText('Электрик: Иван Петров');
-  await waitFor(() => expect(screen.queryByTestId('obnovlyayu')).toBeNull());
+  await zagruzheno();
   return app;
 }

@@ -1,42 +1,20 @@
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { KANAL_BATAREI } from '../../kanaly';
-import { Prilozhenie } from '../../main';
-import {
-  METRIKI_TELEFONA,
-  MalenkiyServer,
-  testovoePrilozhenie,
-  type Otvet,
-  type TestovoePrilozhenie,
-} from '../../testy/prilozhenie';
+import { otkrytDom, stendEkrana } from '../../testy/dom';
+import type { Otvet } from '../../testy/prilozhenie';
 import { slushateliPrilozheniya, vernutVPrilozhenie } from '../../testy/ramka';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
 import { VERSIYA } from '../../versiya';
 import { imyaHosta } from '.';
 
-let server: MalenkiyServer;
-let app: TestovoePrilozhenie | null = null;
-
-beforeEach(async () => {
-  server = await MalenkiyServer.zapustit();
-  server
-    .otvechat('/api/app/zapiska', { telo: { ok: true } })
-    .otvechat('/api/app/vyhod', { telo: { ok: true } })
-    .otvechat('/api/zhurnal-telefona', { telo: { ok: true } });
-});
-
-afterEach(async () => {
-  await app?.ubrat();
-  app = null;
-  await server.zakryt();
+const st = stendEkrana();
+beforeEach(() => {
+  st.server.otvechat('/api/zhurnal-telefona', { telo: { ok: true } });
 });
 
 async function otkrytNastroyki(sinhron: Record<string, unknown> = sinhronEkranov()) {
-  server.otvechat('/api/app/sinhron', { telo: sinhron });
-  app = await testovoePrilozhenie({ adres: server.adres, klyuch: 'k' });
-  await app.obekty.ochered.sklad.zapisatNastroyku('pomoshch-pokazana', '1');
-  await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
-  await waitFor(() => expect(screen.queryByTestId('obnovlyayu')).toBeNull());
+  await otkrytDom(st, { sinhron });
   const user = userEvent.setup();
   await user.press(screen.getByTestId('nastroyki'));
   await screen.findByTestId('nastroyki_spisok');
@@ -70,12 +48,12 @@ describe('the settings screen', () => {
     await user.type(screen.getByTestId('zametka'), 'не уходят');
     await user.press(screen.getByTestId('otpravit_svedeniya'));
     await waitFor(() => expect(screen.getByTestId('status_svedeniy')).toHaveTextContent(/^Отправлено в/));
-    expect(server.zaprosyK('/api/zhurnal-telefona')).toHaveLength(1);
+    expect(st.server.zaprosyK('/api/zhurnal-telefona')).toHaveLength(1);
   });
 
   it('tells the host name to type when the website did not open', async () => {
     const user = await otkrytNastroyki();
-    app!.obekty.vhodNaSayt.otkrytSayt = async () => false;
+    st.app!.obekty.vhodNaSayt.otkrytSayt = async () => false;
     await user.press(screen.getByTestId('otkryt_sayt'));
     expect(await screen.findByTestId('sayt_ne_otkrylsya')).toHaveTextContent(
       'Телефон не открыл браузер. Откройте его сами: 127.0.0.1',
@@ -84,9 +62,9 @@ describe('the settings screen', () => {
 
   it('reads "Проверяю…" and cannot be tapped while a check runs, then comes back', async () => {
     const user = await otkrytNastroyki();
-    await waitFor(() => expect(app!.obekty.proverka.idyot).toBe(false));
+    await waitFor(() => expect(st.app!.obekty.proverka.idyot).toBe(false));
     let otvetit: (o: Otvet) => void = () => undefined;
-    server.otvechat('/prilozhenie/version.json', () => new Promise<Otvet>((r) => (otvetit = r)));
+    st.server.otvechat('/prilozhenie/version.json', () => new Promise<Otvet>((r) => (otvetit = r)));
     await user.press(screen.getByTestId('proverit_obnovleniya'));
     await waitFor(() => expect(screen.getByTestId('proverit_obnovleniya')).toHaveTextContent('Проверяю…'));
     expect(screen.getByTestId('proverit_obnovleniya')).toBeDisabled();
@@ -99,7 +77,7 @@ describe('the settings screen', () => {
 
   it('asks the battery question once per opening and shares the answer with the diagnostics report', async () => {
     const user = await otkrytNastroyki();
-    const hozyain = app!.hozyain;
+    const hozyain = st.app!.hozyain;
     hozyain
       .zaprogrammirovat(KANAL_BATAREI, 'proizvoditel', 'honor')
       .zaprogrammirovat(KANAL_BATAREI, 'bezOgranicheniy', false)
@@ -120,7 +98,7 @@ describe('the settings screen', () => {
     const status = async () => {
       await user.press(screen.getByTestId('otpravit_svedeniya'));
       await waitFor(() => expect(screen.getByTestId('status_svedeniy')).toHaveTextContent(/^Отправлено в/));
-      const z = server.zaprosyK('/api/zhurnal-telefona').at(-1)!;
+      const z = st.server.zaprosyK('/api/zhurnal-telefona').at(-1)!;
       return (JSON.parse(z.telo) as { sobytiya: { status: string }[] }).sobytiya[0]!.status;
     };
     expect(await status()).toMatch(/фон: ограничен; honor, android/);
@@ -141,13 +119,13 @@ describe('the settings screen', () => {
     await user.press(screen.getByTestId('nazad'));
     await waitFor(() => expect(screen.queryByTestId('nastroyki_spisok')).toBeNull());
     expect(screen.getByText('Электрик: Иван Петров')).toBeOnTheScreen();
-    expect(server.zaprosyK('/api/app/vyhod')).toHaveLength(0);
+    expect(st.server.zaprosyK('/api/app/vyhod')).toHaveLength(0);
 
     await user.press(screen.getByTestId('nastroyki'));
     await user.press(await screen.findByTestId('nastroyki_vyyti'));
     await user.press(await screen.findByTestId('vyhod_da'));
     expect(await screen.findByTestId('parol')).toBeOnTheScreen();
-    expect(server.zaprosyK('/api/app/vyhod')).toHaveLength(1);
+    expect(st.server.zaprosyK('/api/app/vyhod')).toHaveLength(1);
   });
 });
 

@@ -6,11 +6,10 @@ import { KLYUCH_PRILOZHENIYA } from '../../hranilishche_klyucha';
 import { Prilozhenie } from '../../main';
 import { BEDA_SVYAZ } from '../../ochered';
 import { Ozhidanie } from '../../semka';
+import { otvetyDoma, pokazatKoren, stendEkrana, zagruzheno, type ParametryKornya } from '../../testy/dom';
 import { potyanut } from '../../testy/ekran';
 import {
   METRIKI_TELEFONA,
-  MalenkiyServer,
-  testovoePrilozhenie,
   zapisOcheredi,
   type Otvet,
   type TestovoePrilozhenie,
@@ -18,63 +17,29 @@ import {
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
 import { VHOD_NE_DEYSTVUET, tekstVyhoda } from '.';
 
-let server: MalenkiyServer;
-let app: TestovoePrilozhenie | null = null;
+const st = stendEkrana();
+beforeEach(() => otvetyDoma(st.server));
 
-beforeEach(async () => {
-  server = await MalenkiyServer.zapustit();
-  server
-    .otvechat('/api/app/sinhron', { telo: sinhronEkranov() })
-    .otvechat('/api/app/zapiska', { telo: { ok: true } })
-    .otvechat('/api/app/vyhod', { telo: { ok: true } })
-    // Photos that reached the server would leave the queue; in these tests they stay.
-    .otvechat('/api/app/snimok', 'oborvat');
-});
-
-afterEach(async () => {
-  await app?.ubrat();
-  app = null;
-  await server.zakryt();
-});
-
-async function otkrytDom(
-  p: {
-    ochered?: Record<string, unknown>[];
-    sinhron?: unknown;
-    vvodnaya?: boolean;
-    /** Runs on the built objects before the root starts. */
-    pered?: (a: TestovoePrilozhenie) => Promise<void>;
-  } = {},
-) {
-  app = await testovoePrilozhenie({
-    adres: server.adres,
-    klyuch: 'k',
-    ochered: p.ochered,
-    sinhron: p.sinhron,
-  });
-  if (p.vvodnaya !== true) await app.obekty.ochered.sklad.zapisatNastroyku('pomoshch-pokazana', '1');
-  await p.pered?.(app);
-  await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
-  // The return to a capture may already have put the report over home.
+/** Home drawn; the return to a capture may already have put the report over it. */
+async function otkrytDom(p: ParametryKornya = {}) {
+  const app = await pokazatKoren(st, p);
   await waitFor(() =>
     expect(screen.getByRole('header', { name: 'Колватра', includeHiddenElements: true })).toBeOnTheScreen(),
   );
   return app;
 }
 
-const zagruzheno = () => waitFor(() => expect(screen.queryByTestId('obnovlyayu')).toBeNull());
-
 describe('home screen', () => {
   it('shows the remembered list while loading, then the offline banner with the reason', async () => {
     let otvetit: (o: Otvet) => void = () => undefined;
-    server.otvechat('/api/app/sinhron', () => new Promise<Otvet>((r) => (otvetit = r)));
-    await otkrytDom({ sinhron: sinhronEkranov() });
+    st.server.otvechat('/api/app/sinhron', () => new Promise<Otvet>((r) => (otvetit = r)));
+    await otkrytDom({ vPamyati: sinhronEkranov() });
     expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
     expect(screen.getByTestId('obnovlyayu')).toBeOnTheScreen();
     // The remembered list is named only once loading is over; until then the bar says enough.
     expect(screen.queryByTestId('proshloe')).toBeNull();
 
-    await server.zakryt();
+    await st.server.zakryt();
     otvetit('oborvat');
     const banner = await screen.findByTestId('net_svyazi');
     expect(within(banner).getByText('Нет связи — список с последней связи.')).toBeOnTheScreen();
@@ -94,11 +59,11 @@ describe('home screen', () => {
   ])(
     'tells that the server answered 503 with %s, after the queue went on with other requests',
     async (_chto, telo, prichina) => {
-      server.otvechat('/api/app/sinhron', { status: 503, telo });
-      await otkrytDom({ sinhron: sinhronEkranov(), ochered: [zapisOcheredi('z1')] });
+      st.server.otvechat('/api/app/sinhron', { status: 503, telo });
+      await otkrytDom({ vPamyati: sinhronEkranov(), ochered: [zapisOcheredi('z1')] });
       // The queue's note is answered and its upload cut: both leave a last trouble of their own.
-      await waitFor(() => expect(server.zaprosyK('/api/app/snimok').length).toBeGreaterThanOrEqual(1));
-      await waitFor(() => expect(app!.obekty.api.poslednyayaNepoladka).not.toMatch(/503/));
+      await waitFor(() => expect(st.server.zaprosyK('/api/app/snimok').length).toBeGreaterThanOrEqual(1));
+      await waitFor(() => expect(st.app!.obekty.api.poslednyayaNepoladka).not.toMatch(/503/));
       const banner = await screen.findByTestId('net_svyazi');
       expect(within(banner).getByText('Нет связи — список с последней связи.')).toBeOnTheScreen();
       expect(within(banner).getByText(prichina)).toBeOnTheScreen();
@@ -120,24 +85,24 @@ describe('home screen', () => {
       'список объектов: OshibkaFormata: ',
     ],
   ])('turns %s into the error line; a pull tries again', async (_chto, otvet, oshibka, zhurnal) => {
-    server.otvechat('/api/app/sinhron', otvet);
+    st.server.otvechat('/api/app/sinhron', otvet);
     const a = await otkrytDom();
     expect(await screen.findByText(oshibka)).toBeOnTheScreen();
     expect(screen.queryByTestId('obnovlyayu')).toBeNull();
     expect(screen.getByTestId('spisok_obektov')).toBeDisabled();
     if (zhurnal !== null) expect(a.zhurnal.stroki.some((s) => s.startsWith(zhurnal))).toBe(true);
 
-    server.otvechat('/api/app/sinhron', { telo: sinhronEkranov() });
+    st.server.otvechat('/api/app/sinhron', { telo: sinhronEkranov() });
     await act(async () => potyanut('dom'));
     expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
     expect(screen.queryByText(oshibka)).toBeNull();
   });
 
   it('returns to the login screen when the server refuses the key, keeping the queue', async () => {
-    server.otvechat('/api/app/sinhron', { status: 401, telo: { error: 'Вход больше не действует' } });
+    st.server.otvechat('/api/app/sinhron', { status: 401, telo: { error: 'Вход больше не действует' } });
     const a = await otkrytDom({
       ochered: [zapisOcheredi('z1'), zapisOcheredi('z2', { sdacha: true })],
-      sinhron: sinhronEkranov(),
+      vPamyati: sinhronEkranov(),
     });
     expect(await screen.findByText(VHOD_NE_DEYSTVUET)).toBeOnTheScreen();
     expect(screen.getByTestId('parol')).toBeOnTheScreen();
@@ -199,7 +164,7 @@ describe('home screen', () => {
       'Снимки пока ложатся в май 2025: так до 5-го числа, потом период перейдёт сам.',
     ],
   ])('names %s', async (_chto, izmeneniya, klyuch, tekst) => {
-    server.otvechat('/api/app/sinhron', { telo: sinhronEkranov(izmeneniya) });
+    st.server.otvechat('/api/app/sinhron', { telo: sinhronEkranov(izmeneniya) });
     await otkrytDom();
     expect(within(await screen.findByTestId(klyuch)).getByText(tekst)).toBeOnTheScreen();
   });
@@ -231,7 +196,7 @@ describe('pages above home', () => {
     await screen.findByRole('header', { name: 'Список объектов' });
     // Home redraws underneath while the list is on top.
     await act(async () => potyanut('spisok'));
-    await waitFor(() => expect(server.zaprosyK('/api/app/sinhron')).toHaveLength(2));
+    await waitFor(() => expect(st.server.zaprosyK('/api/app/sinhron')).toHaveLength(2));
     await zagruzheno();
 
     await user.press(screen.getByTestId('nazad'));
@@ -281,7 +246,7 @@ describe('logout', () => {
     await user.press(await screen.findByTestId('vyhod_da'));
     expect(await screen.findByTestId('parol')).toBeOnTheScreen();
     expect(screen.queryByTestId('soobshchenie_vhoda')).toBeNull();
-    expect(server.zaprosyK('/api/app/vyhod')).toHaveLength(1);
+    expect(st.server.zaprosyK('/api/app/vyhod')).toHaveLength(1);
     expect(a.hranilishche.znacheniya.has(KLYUCH_PRILOZHENIYA)).toBe(false);
     expect(a.obekty.ochered.zhdut()).toBe(3);
     expect(a.obekty.ochered.zhdutSdachi()).toBe(1);
@@ -335,8 +300,8 @@ describe('the return to a capture that outlived the app', () => {
       tekst: null,
     },
   ])('queues $kak with the time the camera opened and tells where it is', async (p) => {
-    if (p.svezhiy !== undefined) server.otvechat('/api/app/sinhron', { telo: p.svezhiy });
-    const a = await otkrytDom({ sinhron: p.sinhron, pered: poteryannyySnimok(p.zapis) });
+    if (p.svezhiy !== undefined) st.server.otvechat('/api/app/sinhron', { telo: p.svezhiy });
+    const a = await otkrytDom({ vPamyati: p.sinhron, pered: poteryannyySnimok(p.zapis) });
     await zagruzheno();
     const [s, ...eshchyo] = a.obekty.ochered.snimki();
     expect(eshchyo).toEqual([]);

@@ -1,72 +1,60 @@
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import type { HodObnovleniya } from '../../hod_obnovleniya';
 import type { BrauzerAndroida } from '../../kanaly';
-import { Prilozhenie } from '../../main';
 import { NASTROYKA_POKAZA, Obnovlenie } from '../../obnovlenie';
 import { NodeKlientHttp } from '../../platforma/node/http';
 import { TestovyyHod } from '../../testy/obnovlenie-ekranov';
-import {
-  METRIKI_TELEFONA,
-  MalenkiyServer,
-  testovoePrilozhenie,
-  type TestovoePrilozhenie,
-} from '../../testy/prilozhenie';
-import { sinhronEkranov } from '../../testy/sinhron-ekranov';
+import { otvetyDoma, pokazatKoren, stendEkrana } from '../../testy/dom';
 
-let server: MalenkiyServer;
-let app: TestovoePrilozhenie | null = null;
+const st = stendEkrana();
 let klient: NodeKlientHttp;
 
-beforeEach(async () => {
-  server = await MalenkiyServer.zapustit();
+beforeEach(() => {
   klient = new NodeKlientHttp({ agentKeepAlive: false });
-  server
-    .otvechat('/api/app/sinhron', { telo: sinhronEkranov() })
-    .otvechat('/api/app/zapiska', { telo: { ok: true } })
-    .otvechat('/prilozhenie/version.json', {
-      telo: {
-        app: 'kolvatra-apk',
-        format: 1,
-        code: 18,
-        version: '1.8.0',
-        notes: 'Снимки уходят быстрее.',
-        fayl: { url: `${server.adres}/prilozhenie/k.apk`, size: 47_185_920, sha256: 'cd'.repeat(32) },
-      },
-    });
+  otvetyDoma(st.server);
+  st.server.otvechat('/prilozhenie/version.json', {
+    telo: {
+      app: 'kolvatra-apk',
+      format: 1,
+      code: 18,
+      version: '1.8.0',
+      notes: 'Снимки уходят быстрее.',
+      fayl: { url: `${st.server.adres}/prilozhenie/k.apk`, size: 47_185_920, sha256: 'cd'.repeat(32) },
+    },
+  });
 });
 
-afterEach(async () => {
-  await app?.ubrat();
-  app = null;
-  klient.zakryt();
-  await server.zakryt();
-});
+afterEach(() => klient.zakryt());
 
 /** Home with a real checker asking the test server and a driver the test moves. */
 async function domSObnovleniem(hod = new TestovyyHod(), { vvodnaya = false } = {}) {
-  app = await testovoePrilozhenie({ adres: server.adres, klyuch: 'k' });
-  const sklad = app.obekty.ochered.sklad;
-  if (!vvodnaya) await sklad.zapisatNastroyku('pomoshch-pokazana', '1');
-  const port = Number(new URL(server.adres).port);
-  const proverka = new Obnovlenie({
-    sklad,
-    http: klient,
-    adresServera: server.adres,
-    doverie: { shema: 'http:', uzly: ['127.0.0.1'], port },
-    chasy: app.chasy,
-    zhurnal: app.zhurnal,
-  });
-  await proverka.zagruzit();
   const stranicy: string[] = [];
-  app.obekty.proverka = proverka;
-  // The driver's own tests cover it; here it is set to each step by hand.
-  app.obekty.hod.dispose();
-  app.obekty.hod = hod as unknown as HodObnovleniya;
-  app.obekty.brauzer = { otkrytStranicu: async (a: string) => (stranicy.push(a), true) } as BrauzerAndroida;
-  await render(<Prilozhenie obekty={app.obekty} metriki={METRIKI_TELEFONA} />);
+  let proverka: Obnovlenie | null = null;
+  const app = await pokazatKoren(st, {
+    vvodnaya,
+    pered: async (a) => {
+      const port = Number(new URL(st.server.adres).port);
+      proverka = new Obnovlenie({
+        sklad: a.obekty.ochered.sklad,
+        http: klient,
+        adresServera: st.server.adres,
+        doverie: { shema: 'http:', uzly: ['127.0.0.1'], port },
+        chasy: a.chasy,
+        zhurnal: a.zhurnal,
+      });
+      await proverka.zagruzit();
+      a.obekty.proverka = proverka;
+      // The driver's own tests cover it; here it is set to each step by hand.
+      a.obekty.hod.dispose();
+      a.obekty.hod = hod as unknown as HodObnovleniya;
+      a.obekty.brauzer = {
+        otkrytStranicu: async (adres: string) => (stranicy.push(adres), true),
+      } as BrauzerAndroida;
+    },
+  });
   await screen.findByText('Электрик: Иван Петров');
-  return { proverka, hod, sklad, stranicy };
+  return { proverka: proverka!, hod, sklad: app.obekty.ochered.sklad, stranicy };
 }
 
 describe('update banner and window on home', () => {
@@ -85,7 +73,7 @@ describe('update banner and window on home', () => {
     expect(screen.queryByTestId('okno_obnovleniya')).toBeNull();
     expect(screen.getByTestId('obnovit')).toBeOnTheScreen();
     // Every later notice asks again; within the interval the answer stays no.
-    await act(async () => app!.obekty.ochered.obnovit());
+    await act(async () => st.app!.obekty.ochered.obnovit());
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(screen.queryByTestId('okno_obnovleniya')).toBeNull();
   });
