@@ -315,6 +315,43 @@ describe('the report view', () => {
     expect(screen.getByTestId('prosmotr_plashka')).toHaveTextContent(/снимков: 2\./);
   });
 
+  it('takes no second capture while one runs', async () => {
+    const { app, user } = await otkrytProsmotr();
+    // The camera stays open.
+    app.kamera.otvetit({ fayly: null, nikogda: true });
+    expect(screen.getByTestId('galereya_shchit')).toBeEnabled();
+    await user.press(screen.getByTestId('snyat_vnutri'));
+    await waitFor(() => expect(screen.getByTestId('snyat_shchit')).toBeDisabled());
+    expect(screen.getByTestId('snyat_vnutri')).toBeDisabled();
+    expect(screen.getByTestId('galereya_shchit')).toBeDisabled();
+    await waitFor(() => expect(app.kamera.vyzovy).toContain('snyat'));
+    expect(app.kamera.vyzovy.filter((v) => v === 'snyat')).toHaveLength(1);
+  });
+
+  it('opens from a report row of the object reports, and its shooting screen for the report in work', async () => {
+    st.server.otvechat(PUT, { telo: podrobno() }).otvechat('/api/otchety', {
+      telo: {
+        ok: true,
+        otkrytyy: '2026-12',
+        otkrytyy_podpis: 'декабрь 2026',
+        otchety: [
+          { papka: PAPKA, site_id: 17, vsego: 1, period: '2026-12' },
+          { papka: '2026-12/17/nachat', site_id: 17, sostoyanie: 'v_rabote', period: '2026-12' },
+        ],
+      },
+    });
+    await otkrytDom(st, { sinhron: SINHRON });
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId('spisok_obektov'));
+    await user.press(await screen.findByTestId('obekt_17'));
+    await user.press(await screen.findByTestId(`otchet_${PAPKA}_znak`));
+    expect(await screen.findByTestId('prosmotr_plashka')).toBeOnTheScreen();
+    await user.press(screen.getAllByTestId('nazad').at(-1)!);
+    await user.press(await screen.findByTestId('otchet_2026-12/17/nachat_znak'));
+    // The shooting screen: its send button, which the view has not.
+    expect(await screen.findByTestId('otpravit')).toBeOnTheScreen();
+  });
+
   it.each<[string, Otvet, string]>([
     ['no connection', 'oborvat', NET_SVYAZI_PROSMOTRA],
     ['a refusal', { status: 403, telo: { error: 'Отчёт не ваш' } }, 'Отчёт не ваш'],
