@@ -172,6 +172,66 @@ describe('comment block', () => {
     expect(st.server.zaprosyK('/api/comment')).toHaveLength(1);
   });
 
+  it('a first load answered after a fresher one is dropped: the saved comment stays shown', async () => {
+    let pervaya: (o: Otvet) => void = () => undefined;
+    let seychas = podrobno({ kommentariy: '', kommentariy_svoy: '' });
+    st.server.otvechat(PUT, () =>
+      zagruzok() === 1 ? new Promise<Otvet>((r) => (pervaya = r)) : { telo: seychas },
+    );
+    st.server.otvechat('/api/comment', () => {
+      seychas = podrobno({ kommentariy: 'Щит заменён', kommentariy_svoy: 'Щит заменён' });
+      return { telo: { ok: true } };
+    });
+    const { posle, user } = await pokazat();
+    // The first load hangs; the edit loads afresh and saves over it.
+    const o = await otkrytOkno(user);
+    await user.type(within(o).getByTestId('kommentariy_pole'), 'Щит заменён');
+    await user.press(within(o).getByTestId('kommentariy_sohranit'));
+    await waitFor(() => expect(posle).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('kommentariy_tekst')).toHaveTextContent('Щит заменён');
+
+    await act(async () => pervaya({ telo: podrobno({ kommentariy: '', kommentariy_svoy: '' }) }));
+    await act(() => new Promise((r) => setImmediate(r)));
+    expect(screen.getByTestId('kommentariy_tekst')).toHaveTextContent('Щит заменён');
+    expect(knopka()).toHaveTextContent('Изменить комментарий');
+  });
+
+  it('a save answered after the block was gone: sent once, the dialog closes, the gone block loads nothing', async () => {
+    let otvetit: (o: Otvet) => void = () => undefined;
+    st.server.otvechat('/api/comment', () => new Promise<Otvet>((r) => (otvetit = r)));
+    const { posle, okna, user } = await pokazat({ otvet: { telo: podrobno() } });
+    const o = await otkrytOkno(user);
+    await user.type(within(o).getByTestId('kommentariy_pole'), ', щит заменён');
+    await user.press(within(o).getByTestId('kommentariy_sohranit'));
+    await waitFor(() => expect(st.server.zaprosyK('/api/comment')).toHaveLength(1));
+    // The screen drops the block (its folder changed) while the dialog over it saves.
+    await act(async () => screen.rerender(vRamke(okna, null)));
+    expect(screen.queryByTestId('kommentariy')).toBeNull();
+    expect(within(okno()).getByText('Сохраняю…')).toBeOnTheScreen();
+    const zagruzheno = zagruzok();
+
+    await act(async () => otvetit({ telo: { ok: true } }));
+    await waitFor(() => expect(screen.queryByTestId('kommentariy_okno')).toBeNull());
+    await waitFor(() => expect(posle).toHaveBeenCalledTimes(1));
+    expect(st.server.zaprosyK('/api/comment').map((z) => z.polya.tekst)).toEqual([
+      'Без замечаний, щит заменён',
+    ]);
+    expect(zagruzok()).toBe(zagruzheno);
+    expect(okna.otkrytye).toEqual([]);
+  });
+
+  it('a double tap on the edit button loads once and opens one dialog', async () => {
+    const { okna } = await pokazat({ otvet: { telo: podrobno() } });
+    await screen.findByText('Изменить комментарий');
+    await act(async () => {
+      fireEvent.press(knopka());
+      fireEvent.press(knopka());
+    });
+    await screen.findByTestId('kommentariy_okno');
+    expect(zagruzok()).toBe(2);
+    expect(okna.otkrytye).toHaveLength(1);
+  });
+
   it('with details given it loads only to edit, and leaves the reload to the caller', async () => {
     st.server.otvechat(PUT, { telo: podrobno() }).otvechat('/api/comment', { telo: { ok: true } });
     const { posle, user } = await pokazat({ dano: podrobno({ kommentariy_svoy: '' }) });

@@ -41,6 +41,8 @@ export class UpravlenieKommentariya extends Izveshchatel {
   zagruzheno: OtchetPodrobno | null = null;
   zanyat = false;
   pokazan = true;
+  /** The number of the latest load: an answer to an earlier one is older than what it would replace. */
+  private _zagruzka = 0;
 
   constructor(
     private _p: SvoystvaKommentariya,
@@ -61,9 +63,10 @@ export class UpravlenieKommentariya extends Izveshchatel {
   /** Loads the details when the caller gave none; a failure leaves the generic button. */
   async zagruzit(): Promise<void> {
     if (this._p.podrobno != null) return;
+    const n = ++this._zagruzka;
     try {
       const d = await this._p.api.otchet(this._p.papka);
-      if (!this.pokazan) return;
+      if (!this.pokazan || n !== this._zagruzka) return;
       this.zagruzheno = d;
       this._izvestit();
     } catch {
@@ -99,7 +102,8 @@ export class UpravlenieKommentariya extends Izveshchatel {
     );
     if (otvet === undefined) return;
     if (otvet && this.pokazan) skazat({ okna: this._okna }, 'Комментарий сохранён');
-    if (this._p.podrobno == null) await this.zagruzit();
+    // A block that is gone has nothing to show the details in; the caller still learns of the change.
+    if (this._p.podrobno == null && this.pokazan) await this.zagruzit();
     await this._p.posle();
   }
 
