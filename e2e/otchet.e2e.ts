@@ -10,28 +10,23 @@ import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
 import { list } from '../src/testy/pikseli';
-import { estVse, otkrytSpisok, proveritRazmery, svoyServer, voyti, zakrytVvodnuyu } from './shagi';
+import {
+  estVse,
+  foto,
+  otkrytSpisok,
+  proveritRazmery,
+  snyat,
+  svoyServer,
+  voyti,
+  zakrytVvodnuyu,
+} from './shagi';
 import type { ZapushchennyyServer } from '../server';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
-
-/** A light photo of a switchboard, as a camera would hand over. */
-function foto(seryy: number): Buffer {
-  const w = 64;
-  const h = 48;
-  return Buffer.from(jpeg.encode({ data: Buffer.alloc(w * h * 4, seryy), width: w, height: h }, 90).data);
-}
 
 /** A filled-in form: the empty-sheet check of a document section lets it through. */
 function zapolnennyyList(): Buffer {
   const p = list(600, 800, true);
   return Buffer.from(jpeg.encode({ data: Buffer.from(p.rgba), width: p.shirina, height: p.vysota }, 90).data);
-}
-
-/** Taps the empty slot of a section and answers the camera's file chooser with one file. */
-async function snyat(stranica: Page, razdel: string, imya: string, buffer: Buffer): Promise<void> {
-  const vybor = stranica.waitForEvent('filechooser');
-  await stranica.getByTestId(`snyat_${razdel}`).click();
-  await (await vybor).setFiles({ name: imya, mimeType: 'image/jpeg', buffer });
 }
 
 /** The status lines of a section's slots, left to right. */

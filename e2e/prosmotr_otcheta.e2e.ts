@@ -3,22 +3,15 @@
  * own: opened from "Отчёты периода", a forgotten photo added through the
  * page's file input (the browser's camera) into the same folder without a
  * new submission, and the comment corrected until the report reads
- * "Исправлен". The walk reads what a person reads, checks the controls'
- * size and leaves screenshots.
+ * "Исправлен"; and a work order just accepted, opened from its accepted
+ * block. The walks read what a person reads, check the controls' size and
+ * leave screenshots.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import * as jpeg from 'jpeg-js';
 
-import { domNaSvoyom, estVse, proveritRazmery, svoyServer } from './shagi';
+import { domNaSvoyom, estVse, foto, otkrytSpisok, proveritRazmery, snyat, svoyServer } from './shagi';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
-
-/** A light photo of a switchboard, as a camera would hand over. */
-function foto(): Buffer {
-  const w = 64;
-  const h = 48;
-  return Buffer.from(jpeg.encode({ data: Buffer.alloc(w * h * 4, 180), width: w, height: h }, 90).data);
-}
 
 export default function (sreda: () => Sreda): void {
   describe('a report already sent', () => {
@@ -58,9 +51,7 @@ export default function (sreda: () => Sreda): void {
         await snimokEkrana(stranica, 'prosmotr-otcheta');
 
         // A forgotten photo: the empty slot of the section, the camera, and the queue takes it into this folder.
-        const vybor = stranica.waitForEvent('filechooser');
-        await stranica.getByTestId('snyat_shchit').click();
-        await (await vybor).setFiles({ name: 'IMG_9.jpg', mimeType: 'image/jpeg', buffer: foto() });
+        await snyat(stranica, 'shchit', 'IMG_9.jpg', foto(180));
         await shchit.getByText('долетело').nth(bylo).waitFor();
         const posle = server.sostoyanie.otchet(papka);
         assert.equal(posle?.sostoyanie, 'sdan');
@@ -101,6 +92,50 @@ export default function (sreda: () => Sreda): void {
         assert.match(server.sostoyanie.otchet(papka)?.kommentariy ?? '', /Дослан снимок щита/);
         await snimokEkrana(stranica, 'prosmotr-ispravlen');
         assert.deepEqual(sdachi, []);
+        assert.deepEqual(oshibki, []);
+      } finally {
+        await kontekst.close();
+        await ubrat();
+      }
+    });
+
+    it('opens a work order just accepted from its accepted block', async () => {
+      const { server, ubrat } = await svoyServer();
+      const { kontekst, stranica, oshibki } = await novyyTelefon({ ...sreda(), adres: server.adres, server });
+      try {
+        await domNaSvoyom(stranica, server);
+        await otkrytSpisok(stranica);
+        await stranica.getByTestId('obekt_1046').click();
+        await stranica.getByTestId('vid_zayavka').getByText('Добавить заказ-наряд').click();
+        await stranica.getByTestId('razdel_posle').getByText('не снято').waitFor();
+        await snyat(stranica, 'posle', 'IMG_5.jpg', foto(160));
+        await stranica.getByTestId('razdel_posle').getByText('долетело').waitFor();
+        await stranica.getByTestId('otpravit').click();
+        await stranica.getByTestId('sdacha_otpravit').click();
+
+        const blok = stranica.getByTestId('prinyat');
+        await blok.getByText('Заказ-наряд принят').waitFor();
+        const otkryt = stranica.getByTestId('otkryt_otpravlennyy');
+        await otkryt.getByText('Открыть отправленный — дослать или убрать снимок').waitFor();
+        await otkryt.scrollIntoViewIfNeeded();
+        estVse(
+          await proveritRazmery(stranica, 'prinyat-otkryt'),
+          ['nachat_sleduyushchiy', 'otkryt_otpravlennyy'],
+          'принятый заказ-наряд',
+        );
+        await otkryt.click();
+
+        await stranica.getByTestId('prosmotr_vid').getByText('Заказ-наряд').waitFor();
+        await stranica
+          .getByTestId('prosmotr_plashka')
+          .getByText(/^Отправлен \d+ \S+ \d{4}, \d\d:\d\d, снимков: 1\.$/)
+          .waitFor();
+        await stranica.getByTestId('razdel_posle').getByText('долетело').waitFor();
+        await stranica.getByTestId('snyat_do').waitFor();
+        await snimokEkrana(stranica, 'prosmotr-zayavki');
+        // Back on the shooting screen the accepted work order is still shown.
+        await stranica.getByTestId('nazad').last().click();
+        await blok.getByText('Заказ-наряд принят').waitFor();
         assert.deepEqual(oshibki, []);
       } finally {
         await kontekst.close();

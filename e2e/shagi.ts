@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
+import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
 import { zapustitServer, type NastroykiServera, type ZapushchennyyServer } from '../server';
@@ -47,6 +48,20 @@ export async function zapolnitOchered(stranica: Page, kto: string): Promise<void
     await p.sdat({ kto: k, siteId: '1041', vid: 'otchet' });
   }, kto);
   await stranica.getByText('Ждут отправки: 2').waitFor();
+}
+
+/** A light photo of a switchboard, as a camera would hand over. */
+export function foto(seryy: number): Buffer {
+  const w = 64;
+  const h = 48;
+  return Buffer.from(jpeg.encode({ data: Buffer.alloc(w * h * 4, seryy), width: w, height: h }, 90).data);
+}
+
+/** Taps the empty slot of a section and answers the camera's file chooser with one file. */
+export async function snyat(stranica: Page, razdel: string, imya: string, buffer: Buffer): Promise<void> {
+  const vybor = stranica.waitForEvent('filechooser');
+  await stranica.getByTestId(`snyat_${razdel}`).click();
+  await (await vybor).setFiles({ name: imya, mimeType: 'image/jpeg', buffer });
 }
 
 /** Pulls the list down and waits for the sync it asks for. */
