@@ -68,10 +68,13 @@ export async function sprosit(okna: Okna, v: Vopros): Promise<boolean> {
   return otvet === true;
 }
 
-/** Tells something in a dialog with one button, «Понятно»; resolves when it is closed. */
+/**
+ * Tells something in a dialog with one button, «Понятно»; resolves when it is
+ * closed. The button's key is the dialog's with "_ponyatno" unless given its own.
+ */
 export async function skazat(
   okna: Okna,
-  s: { zagolovok: string; tekst: string; klyuch: string },
+  s: { zagolovok: string; tekst: string; klyuch: string; klyuchKnopki?: string },
 ): Promise<void> {
   await okna.pokazat<void>((zakryt) => (
     <Dialog visible onDismiss={() => zakryt()} style={stilOkna} testID={s.klyuch}>
@@ -82,7 +85,11 @@ export async function skazat(
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button {...tekstovayaKnopka} testID={`${s.klyuch}_ponyatno`} onPress={() => zakryt()}>
+        <Button
+          {...tekstovayaKnopka}
+          testID={s.klyuchKnopki ?? `${s.klyuch}_ponyatno`}
+          onPress={() => zakryt()}
+        >
           Понятно
         </Button>
       </Dialog.Actions>

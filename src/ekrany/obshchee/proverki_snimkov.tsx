@@ -3,15 +3,11 @@
  * capture: a camera shot too dark to read, several such gallery picks, and
  * photos of an empty sheet that were not taken.
  */
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
-
 import type { Ochered } from '../../ochered';
-import { stilOkna, tekstovayaKnopka, tsveta } from '../../oformlenie';
 import { temnyy } from '../../proverki';
 import type { PustoyList, Razdel } from '../../sinhron';
 import type { SnimokVOcheredi } from '../../snimok';
-import { sprosit } from '../vopros';
+import { skazat, sprosit } from '../vopros';
 import type { Okna } from './okna';
 
 /** The screen that started a capture, as far as its checks need it. */
@@ -102,24 +98,5 @@ export async function _skazatProPustoy(
 ): Promise<void> {
   if (!ekran.pokazan()) return;
   const { zagolovok, tekst } = tekstProPustoy(razdel, nastroyki, ubrano, vsego);
-  await ekran.okna.pokazat<void>((zakryt) => (
-    <Dialog visible onDismiss={() => zakryt()} style={stilOkna} testID="pustoy_list">
-      <Dialog.Title style={stili.zagolovok}>{zagolovok}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyLarge" style={stili.tekst}>
-          {tekst}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button {...tekstovayaKnopka} testID="pustoy_ponyatno" onPress={() => zakryt()}>
-          Понятно
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
-  ));
+  await skazat(ekran.okna, { zagolovok, tekst, klyuch: 'pustoy_list', klyuchKnopki: 'pustoy_ponyatno' });
 }
-
-const stili = StyleSheet.create({
-  zagolovok: { color: tsveta.tekst, fontWeight: '700' },
-  tekst: { color: tsveta.tekst },
-});
