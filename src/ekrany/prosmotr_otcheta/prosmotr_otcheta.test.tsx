@@ -1,15 +1,24 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
+import { Dannye } from '../../dannye';
 import type { SnimokVOcheredi } from '../../ochered';
 import { OtchetPodrobno, OtchetVSpiske, type Obekt, type Sinhron } from '../../sinhron';
 import { otkrytDom, stendEkrana } from '../../testy/dom';
 import { potyanut } from '../../testy/ekran';
-import { zapisOcheredi, type Otvet, type TestovoePrilozhenie } from '../../testy/prilozhenie';
+import {
+  testovoePrilozhenie,
+  zapisOcheredi,
+  type Otvet,
+  type TestovoePrilozhenie,
+} from '../../testy/prilozhenie';
+import { vRamke } from '../../testy/ramka';
+import { Okna } from '../obshchee/okna';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
 import { kudaOtchet, otkrytOtkaz } from '../otchety';
+import { OtchetProsmotrEkran } from './OtchetProsmotrEkran';
 import { NET_SVYAZI_PROSMOTRA, strokiOtcheta } from './upravlenie';
 
 const st = stendEkrana();
@@ -350,6 +359,26 @@ describe('the report view', () => {
     await user.press(await screen.findByTestId('otchet_2026-12/17/nachat_znak'));
     // The shooting screen: its send button, which the view has not.
     expect(await screen.findByTestId('otpravit')).toBeOnTheScreen();
+  });
+
+  it('shows the report and its comment but no sections while there is no sync yet', async () => {
+    st.server.otvechat(PUT, { telo: podrobno() });
+    const app = await testovoePrilozhenie({ adres: st.server.adres, klyuch: 'k' });
+    st.app = app;
+    const { api, ochered, kamera, albom, chasy, zhurnal, miniatyury } = app.obekty;
+    // A live data holder that never synced.
+    const dannye = new Dannye({ api, ochered, chasy, miniatyury });
+    await render(
+      vRamke(
+        new Okna(),
+        <OtchetProsmotrEkran {...{ api, ochered, kamera, albom, chasy, zhurnal, dannye }} papka={PAPKA} />,
+      ),
+    );
+    expect(await screen.findByTestId('prosmotr_plashka')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'ТЦ «Галерея»' })).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^razdel_/)).toEqual([]);
+    expect(screen.getByTestId('kommentariy_pravit')).toBeOnTheScreen();
+    dannye.dispose();
   });
 
   it.each<[string, Otvet, string]>([
