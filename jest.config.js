@@ -27,7 +27,7 @@ module.exports = {
       displayName: 'ekrany',
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/src/testy/nastroyka-ekranov.ts'],
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/bench/**/*.test.tsx'],
     },
   ],
   reporters: ['default', '<rootDir>/.ci/itog-reporter.js'],

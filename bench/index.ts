@@ -1,11 +1,13 @@
 /**
- * The queue's, the photo checks' and the self-update's benchmarks (`npm run bench`). Each figure is a ratio or a
- * difference measured side by side in this one run; each is printed as one
- * line "bench <name>: <value>".
+ * The queue's, the photo checks', the self-update's and the report screen's
+ * benchmarks (`npm run bench`). Each figure is a ratio or a difference
+ * measured side by side in this one run; each is printed as one line
+ * "bench <name>: <value>".
  */
 import { zamerDobavleniya } from './dobavit';
 import { zameryObnovleniya } from './obnovlenie';
 import { pechat, serverVProtsesse, zamerVProtsesse } from './obshchee';
+import { zamerOtcheta } from './otchet';
 import { zamerOtpravki } from './otpravka';
 import { pechatatProverki } from './proverki';
 
@@ -40,6 +42,16 @@ async function glavnaya(): Promise<void> {
   await pechatatProverki();
 
   await zameryObnovleniya();
+
+  const e = await zamerOtcheta();
+  pechat('otchet-12x200-otkryt-k-pustomu', (e.otkrytPolno / e.otkrytPusto).toFixed(2));
+  process.stdout.write(
+    `  (200 shots ${e.otkrytPolno.toFixed(0)} ms, none ${e.otkrytPusto.toFixed(0)} ms to draw, medians)\n`,
+  );
+  pechat('otchet-12x200-bukva-k-pustomu', (e.bukvaPolno / e.bukvaPusto).toFixed(2));
+  process.stdout.write(
+    `  (a keystroke of the comment: ${e.bukvaPolno.toFixed(1)} ms against ${e.bukvaPusto.toFixed(1)} ms, medians)\n`,
+  );
 }
 
 void glavnaya().catch((e: unknown) => {

@@ -3,7 +3,7 @@
  * painter that draws a slot's outline in the colour of its state.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Rect } from 'react-native-svg';
 
@@ -37,6 +37,22 @@ export function adresKartinki(baity: Uint8Array): string {
     dvoichno += String.fromCharCode(...baity.subarray(i, i + 0x8000));
   }
   return `data:${tipKartinki(baity)};base64,${btoa(dvoichno)}`;
+}
+
+/**
+ * The data address of each thumbnail the service holds, made once: the
+ * service keeps the same bytes for the process, so a slot drawn again or a
+ * screen opened again does not encode them anew.
+ */
+const adresa = new WeakMap<Uint8Array, string>();
+
+function adresIzKesha(baity: Uint8Array): string {
+  let adres = adresa.get(baity);
+  if (adres === undefined) {
+    adres = adresKartinki(baity);
+    adresa.set(baity, adres);
+  }
+  return adres;
 }
 
 /** The identity of a server photo's thumbnail: its folder and tag, as the slot list keys the view. */
@@ -90,7 +106,7 @@ export function MiniatyuraServera({ sluzhba, papka, razdel, snimok }: SvoystvaMi
       });
   });
 
-  const adres = useMemo(() => (baity === null ? null : adresKartinki(baity)), [baity]);
+  const adres = baity === null ? null : adresIzKesha(baity);
   if (adres === null) return <Znachok imya="image-outline" testID="miniatyura_zhdyot" />;
   if (slomana === klyuch) return <Znachok imya="image-broken-variant" testID="miniatyura_slomana" />;
   return (

@@ -5,7 +5,7 @@
  * again on every change of the queue, the live data and its own steps.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
@@ -62,11 +62,14 @@ export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
   }, [u]);
   const klaviatura = useVysotaKlaviatury() > 0;
   /** A failure of a step the electrician started is told in the message bar. */
-  const vypolnit = (shag: () => Promise<void>) => {
-    shag().catch((e: unknown) => {
-      if (u.pokazan) okna.soobshchit(tekstSboya(e));
-    });
-  };
+  const vypolnit = useCallback(
+    (shag: () => Promise<void>) => {
+      shag().catch((e: unknown) => {
+        if (u.pokazan) okna.soobshchit(tekstSboya(e));
+      });
+    },
+    [u, okna],
+  );
 
   const { obekt, ochered, vid } = p;
   const k = u.kartina();
@@ -120,7 +123,9 @@ export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
           <PlashkaIz key={x.klyuch} p={x} />
         ))}
         {estVid && prinyat !== null && <PrinyatBlok u={u} k={k} sr={p} sd={prinyat} />}
-        {estVid && prinyat === null && <Razdely u={u} k={k} sr={p} vypolnit={vypolnit} />}
+        {estVid && prinyat === null && (
+          <Razdely u={u} k={k} ochered={ochered} dannye={p.dannye} vypolnit={vypolnit} />
+        )}
         {estVid && prinyat === null && k.sdanTo === null && (
           <View style={stili.blok}>
             <ShapkaRazdela zagolovok="Комментарий" podzagolovok="не обязательно" />
@@ -155,18 +160,22 @@ export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
 
 type Istochniki = Pick<SvoystvaOtcheta, 'ochered' | 'dannye' | 'otkrytProsmotr'>;
 
-function Razdely({
+/**
+ * The sections with their slots. Drawn again only when the report's picture
+ * changes (the sync, the queue, the screen's flags): a keystroke of the
+ * comment leaves every slot as it is.
+ */
+const Razdely = memo(function Razdely({
   u,
   k,
-  sr,
+  ochered,
+  dannye,
   vypolnit,
-}: {
+}: Istochniki & {
   u: UpravlenieOtcheta;
   k: KartinaOtcheta;
-  sr: Istochniki;
   vypolnit: (shag: () => Promise<void>) => void;
 }) {
-  const { ochered, dannye } = sr;
   return (
     <>
       {k.vidny.map((r) => {
@@ -237,7 +246,7 @@ function Razdely({
       )}
     </>
   );
-}
+});
 
 function KnopkiSdachi({
   k,

@@ -60,7 +60,7 @@ export class UpravlenieOtcheta extends Izveshchatel {
   pokazan = true;
   private _otmenitTaymer: (() => void) | null = null;
   private _otpiski: (() => void)[] = [];
-  private _kesh: { s: Sinhron; o: number; ya: number; k: KartinaOtcheta } | null = null;
+  private _kesh: { s: Sinhron; o: number; flagi: string; k: KartinaOtcheta } | null = null;
 
   constructor(
     private readonly _p: SvoystvaOtcheta,
@@ -74,19 +74,22 @@ export class UpravlenieOtcheta extends Izveshchatel {
     return `kommentariy-${this._p.obekt.id}-${this._p.vid}`;
   }
 
-  /** The picture of the report for the current sync, derived once per change. */
+  /**
+   * The picture of the report, derived once per change of the sync, the
+   * queue or the flags that shape it. A keystroke of the comment is no such
+   * change: the same picture, so the sections and their slots are not
+   * drawn again for it.
+   */
   kartina(): KartinaOtcheta | null {
     const { dannye, ochered, obekt, vid } = this._p;
     const s = dannye.tekushchiy;
     if (s === null) return null;
+    const f = { zanyat: this.zanyat, shemaOtkryta: this.shemaOtkryta, teplo: this.teplo };
+    const flagi = `${f.zanyat}|${f.shemaOtkryta}|${f.teplo}`;
     const k = this._kesh;
-    if (k !== null && k.s === s && k.o === ochered.versiya && k.ya === this.versiya) return k.k;
-    const nov = raschitat(s, ochered, obekt, vid, {
-      zanyat: this.zanyat,
-      shemaOtkryta: this.shemaOtkryta,
-      teplo: this.teplo,
-    });
-    this._kesh = { s, o: ochered.versiya, ya: this.versiya, k: nov };
+    if (k !== null && k.s === s && k.o === ochered.versiya && k.flagi === flagi) return k.k;
+    const nov = raschitat(s, ochered, obekt, vid, f);
+    this._kesh = { s, o: ochered.versiya, flagi, k: nov };
     return nov;
   }
 
