@@ -1,13 +1,18 @@
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+
+import { Dannye } from '../../dannye';
 
 import { SpisokZanyat, TEKST_ZANYAT } from '../../ochered';
 import { NetSvyazi, OshibkaFormata, OtkazServera } from '../../oshibki';
 import { OshibkaFayla } from '../../platforma/fayly';
 import { OshibkaHttp } from '../../platforma/http';
 import { otkrytDom, stendEkrana } from '../../testy/dom';
-import { zapisOcheredi, type Otvet } from '../../testy/prilozhenie';
+import { testovoePrilozhenie, zapisOcheredi, type Otvet } from '../../testy/prilozhenie';
+import { vRamke } from '../../testy/ramka';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
-import { slovamiBedy, zhdatPerenos } from './menyu_otcheta';
+import { OtchetVSpiske } from '../../sinhron';
+import { menyuOtcheta, slovamiBedy, zhdatPerenos } from './menyu_otcheta';
+import { Okna } from './okna';
 
 const st = stendEkrana();
 /** Waits on real sockets: long enough for a loaded machine. */
@@ -272,6 +277,45 @@ describe('report menu', () => {
     await user.press(await screen.findByTestId('kuda_311'));
     expect(await screen.findByText('Отчёт перенесён на «Котельная»')).toBeOnTheScreen();
     expect(zaprosyPosle(n).filter((p) => p === '/api/otchety')).toHaveLength(2);
+  });
+});
+
+describe('a screen left while the menu asks', () => {
+  it.each<[string, string, string]>([
+    ['the target chooser', 'menyu_perenesti', 'kuda_204'],
+    ['the delete question', 'menyu_udalit', 'udalit_vopros_da'],
+  ])('asks the server nothing when %s answers after the screen was left', async (_chto, punkt, otvet) => {
+    st.server
+      .otvechat('/api/app/sinhron', { telo: sinhronEkranov() })
+      .otvechat('/api/otchet/perenesti', { telo: { ok: true, papka: 'x' } })
+      .otvechat('/api/otchet/udalit', { telo: { ok: true } });
+    st.app = await testovoePrilozhenie({ adres: st.server.adres, klyuch: 'k' });
+    const { api, ochered, miniatyury, chasy } = st.app.obekty;
+    const dannye = new Dannye({ api, ochered, chasy, miniatyury });
+    await dannye.obnovit();
+    const okna = new Okna();
+    await render(vRamke(okna, null));
+    let pokazan = true;
+    const posle = jest.fn(() => Promise.resolve());
+    let menyu: Promise<void> = Promise.resolve();
+    await act(async () => {
+      menyu = menyuOtcheta({ okna, pokazan: () => pokazan }, OtchetVSpiske.izJson(SDAN), {
+        api,
+        ochered,
+        dannye,
+        posle,
+      });
+    });
+    const user = userEvent.setup();
+    await user.press(await screen.findByTestId(punkt));
+    await screen.findByTestId(otvet);
+    pokazan = false;
+    await user.press(screen.getByTestId(otvet));
+    await act(() => menyu);
+    expect(st.server.zaprosy.filter((z) => z.put.startsWith('/api/otchet/'))).toEqual([]);
+    expect(posle).not.toHaveBeenCalled();
+    expect(okna.soobshchenie).toBeNull();
+    dannye.dispose();
   });
 });
 
