@@ -398,6 +398,34 @@ describe('the report view', () => {
     await waitFor(() => expect(screen.queryByTestId('prosmotr_sboy')).toBeNull());
   });
 
+  it('drops the answer of an older load that arrives after a newer one', async () => {
+    let otpustit: (o: Otvet) => void = () => undefined;
+    let otvet: () => Otvet | Promise<Otvet> = () => ({ telo: podrobno() });
+    const { app } = await otkrytProsmotr({ otvet: () => otvet() as Otvet });
+    // Each load's call, to wait until the screen has heard its answer.
+    const { api } = app.obekty;
+    const nastoyashchiy = api.otchet.bind(api);
+    const vyzovy: Promise<unknown>[] = [];
+    jest.spyOn(api, 'otchet').mockImplementation((papka) => {
+      const v = nastoyashchiy(papka);
+      vyzovy.push(v.catch(() => undefined));
+      return v;
+    });
+    // The first reload is held at the server; the second answers with the comment corrected.
+    otvet = () => new Promise<Otvet>((r) => (otpustit = r));
+    await act(async () => potyanut('prosmotr_otcheta'));
+    await waitFor(() => expect(st.server.zaprosyK(PUT)).toHaveLength(2));
+    otvet = () => ({ telo: podrobno({ kommentariy: 'Новый', ispravlen: '2026-12-08T18:30:00' }) });
+    await act(async () => potyanut('prosmotr_otcheta'));
+    expect(await screen.findByText('Исправлен 8 декабря 2026, 18:30.')).toBeOnTheScreen();
+    await act(async () => {
+      otpustit({ telo: podrobno({ kommentariy: 'Старый' }) });
+      await vyzovy[0];
+    });
+    expect(screen.getByTestId('kommentariy_tekst')).toHaveTextContent('Новый');
+    expect(screen.getByText('Исправлен 8 декабря 2026, 18:30.')).toBeOnTheScreen();
+  });
+
   it('tells a failed first load instead of waiting for ever', async () => {
     await otkrytProsmotr({ otvet: 'oborvat' });
     expect(within(screen.getByTestId('prosmotr_sboy')).getByText(NET_SVYAZI_PROSMOTRA)).toBeOnTheScreen();

@@ -115,6 +115,8 @@ export class UpravlenieProsmotra extends Izveshchatel {
   teplo = false;
   pokazan = true;
   private _otpravleno: number;
+  /** Only the newest load may change the screen: a pull and a delivery may overlap. */
+  private _nomer = 0;
   private _otpiski: (() => void)[] = [];
 
   constructor(
@@ -171,17 +173,19 @@ export class UpravlenieProsmotra extends Izveshchatel {
 
   /**
    * Loads the details. No connection or a refusal is told in the banner and
-   * what was shown stays; a fault of the code itself is passed on.
+   * what was shown stays; a fault of the code itself is passed on. The
+   * answer of a load overtaken by a newer one is dropped.
    */
   async zagruzit(): Promise<void> {
+    const n = ++this._nomer;
     try {
       const d = await this._p.api.otchet(this._p.papka);
-      if (!this.pokazan) return;
+      if (!this.pokazan || n !== this._nomer) return;
       this.podrobno = d;
       this.sboy = null;
     } catch (e) {
       if (oshibkaProgrammy(e)) throw e;
-      if (!this.pokazan) return;
+      if (!this.pokazan || n !== this._nomer) return;
       if (!(e instanceof NetSvyazi || e instanceof OtkazServera)) {
         this._p.zhurnal.zapisat(`отчёт не загрузился: ${tekstDlyaZhurnala(e)}`);
       }
