@@ -152,7 +152,11 @@ describe('a broken config is caught before a phone build is tried', () => {
     [
       'an event the JS listens to that the Kotlin module does not declare',
       (p) =>
-        zamenit(path.join(p, KOTLIN, 'KolvatraPlatformaModule.kt'), 'Events("itog")', 'Events("konets")'),
+        zamenit(
+          path.join(p, KOTLIN, 'KolvatraPlatformaModule.kt'),
+          'Events("itog", "hod")',
+          'Events("konets", "hod")',
+        ),
       /Kotlin не объявляет событие itog/,
     ],
     [
