@@ -4,13 +4,12 @@
  * a pause, so that not every keystroke asks), and the object chosen opens
  * its reports marked as a replacement.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import type { Api } from '../api';
 import type { Dannye } from '../dannye';
-import { Izveshchatel } from '../izveshchatel';
 import type { Ochered } from '../ochered';
 import { RAZMER_KASANIYA, poleVvoda, tsveta } from '../oformlenie';
 import { NetSvyazi, OtkazServera } from '../oshibki';
@@ -21,7 +20,7 @@ import { Ekran } from './obshchee/Ekran';
 import { Kartochka, SpisokEkrana } from './obshchee/kusochki';
 import { useOkna, type Okna } from './obshchee/okna';
 import { tekstDlyaZhurnala, tekstSboya } from './sboi';
-import { useIzmeneniya } from './slushat';
+import { UpravlenieEkrana, useIzmeneniya, useUpravlenie } from './slushat';
 import { OBEKT, useStranicy, type Stranicy } from './stranicy';
 import { sprosit } from './vopros';
 
@@ -53,10 +52,9 @@ export function strokaNaydennogo(o: Obekt): string {
 }
 
 /** The search's state and steps; one per shown screen. */
-export class PoiskChuzhogo extends Izveshchatel {
+export class PoiskChuzhogo extends UpravlenieEkrana {
   tekst: string = PODSKAZKA_POISKA;
   naydeno: readonly Obekt[] = [];
-  pokazan = true;
   private _otmenitPauzu: (() => void) | null = null;
   private _nomer = 0;
 
@@ -147,28 +145,19 @@ export class PoiskChuzhogo extends Izveshchatel {
     });
   }
 
-  otkryt(): void {
-    this.pokazan = true;
-  }
-
-  ubrat(): void {
-    this.pokazan = false;
+  /** A search still waiting for its pause is dropped with the screen. */
+  protected override _priUborke(): void {
     this._otmenitPauzu?.();
     this._otmenitPauzu = null;
-    this._zabytSlushateley();
   }
 }
 
 export function ChuzhoyObektEkran(p: SvoystvaChuzhogo) {
   const okna = useOkna();
   const stranicy = useStranicy();
-  const [u] = useState(() => new PoiskChuzhogo(p, okna, stranicy));
+  const u = useUpravlenie(() => new PoiskChuzhogo(p, okna, stranicy));
   const [pole, ustanovitPole] = useState('');
   useIzmeneniya(u);
-  useEffect(() => {
-    u.otkryt();
-    return () => u.ubrat();
-  }, [u]);
   return (
     <Ekran zagolovok="Чужой объект">
       <SpisokEkrana testID="chuzhoy_spisok">

@@ -5,13 +5,12 @@
  * it had, says so and tries again every 20 s while it is on top.
  */
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Api } from '../api';
 import type { Dannye } from '../dannye';
-import { Izveshchatel } from '../izveshchatel';
 import type { Ochered } from '../ochered';
 import { glavnayaKnopka, melkiyTekst, tsveta, vtorayaKnopka } from '../oformlenie';
 import { NetSvyazi, OtkazServera } from '../oshibki';
@@ -27,7 +26,7 @@ import { Plashka } from './obshchee/Plashka';
 import { StrokaOtcheta } from './obshchee/StrokaOtcheta';
 import { plashkaOcheredi, podrobnostiOcheredi, type SostoyanieOcheredi } from './plashka_ocheredi';
 import { tekstDlyaZhurnala } from './sboi';
-import { useIzmeneniya } from './slushat';
+import { UpravlenieEkrana, useIzmeneniya, useUpravlenie } from './slushat';
 import { kudaOtchet, otkrytOtkaz, type PerehodyOtchetov } from './otchety';
 import { podpis } from './spisok_obektov';
 import { useVozvrat } from './stranicy';
@@ -85,11 +84,10 @@ export function razlozhit(o: OtchetyPerioda): { etot: OtchetVSpiske[]; ranee: Ot
 }
 
 /** The object reports' state and steps; one per shown screen. */
-export class UpravlenieObekta extends Izveshchatel {
+export class UpravlenieObekta extends UpravlenieEkrana {
   otchety: OtchetyPerioda | null = null;
   oshibka: string | null = null;
   netSvyazi = false;
-  pokazan = true;
   private _videl: Sinhron | null;
   private _otmenitPovtor: (() => void) | null = null;
   private _nomer = 0;
@@ -164,33 +162,24 @@ export class UpravlenieObekta extends Izveshchatel {
   }
 
   /** The screen is shown: the first load. */
-  otkryt(): void {
-    this.pokazan = true;
+  protected override _priOtkrytii(): void {
     void this.zagruzit();
   }
 
-  ubrat(): void {
-    this.pokazan = false;
+  /** A retry still waiting is dropped with the screen. */
+  protected override _priUborke(): void {
     this._otmenitPovtor?.();
     this._otmenitPovtor = null;
-    this._zabytSlushateley();
   }
 }
 
 export function ObektOtchetyEkran(p: SvoystvaObektaOtchetov) {
   const navigaciya = useNavigation();
   const okna = useOkna();
-  const [u] = useState(() => new UpravlenieObekta(p, () => navigaciya.isFocused()));
+  const u = useUpravlenie(() => new UpravlenieObekta(p, () => navigaciya.isFocused()));
   useIzmeneniya(p.ochered, p.dannye, u);
   useVozvrat(() => void u.zagruzit());
-  useEffect(() => {
-    const otpisat = p.dannye.slushat(() => u.priDannyh());
-    u.otkryt();
-    return () => {
-      otpisat();
-      u.ubrat();
-    };
-  }, [u, p.dannye]);
+  useEffect(() => p.dannye.slushat(() => u.priDannyh()), [u, p.dannye]);
 
   const { obekt, ochered, dannye, api } = p;
   const s = dannye.tekushchiy;

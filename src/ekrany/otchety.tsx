@@ -4,13 +4,11 @@
  * return to it. The server decides which month is open and whether it may be
  * closed or reopened; the phone shows its answers and sends the two commands.
  */
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Api } from '../api';
 import type { Dannye } from '../dannye';
-import { Izveshchatel } from '../izveshchatel';
 import type { Ochered, SnimokVOcheredi } from '../ochered';
 import { glavnayaKnopka, melkiyTekst, tsveta, vtorayaKnopka } from '../oformlenie';
 import { NetSvyazi, OtkazServera } from '../oshibki';
@@ -24,7 +22,7 @@ import { Plashka } from './obshchee/Plashka';
 import { sBolshoy } from './obshchee/slova';
 import { StrokaOtcheta } from './obshchee/StrokaOtcheta';
 import { tekstDlyaZhurnala, tekstSboya } from './sboi';
-import { useIzmeneniya } from './slushat';
+import { UpravlenieEkrana, useIzmeneniya, useUpravlenie } from './slushat';
 import { useVozvrat } from './stranicy';
 import { sprosit } from './vopros';
 
@@ -82,7 +80,7 @@ export function tekstZakrytiya(s: SostoyaniePerioda): string {
 }
 
 /** The period reports' state and steps; one per shown screen. */
-export class UpravlenieOtchetov extends Izveshchatel {
+export class UpravlenieOtchetov extends UpravlenieEkrana {
   tekushchie: OtchetyPerioda | null = null;
   proshlye: OtchetyPerioda | null = null;
   sostoyanie: SostoyaniePerioda | null = null;
@@ -90,7 +88,6 @@ export class UpravlenieOtchetov extends Izveshchatel {
   zagruzka = true;
   /** A period command runs: both period buttons wait. */
   zanyat = false;
-  pokazan = true;
   private _nomer = 0;
 
   constructor(
@@ -189,26 +186,16 @@ export class UpravlenieOtchetov extends Izveshchatel {
   }
 
   /** The screen is shown: the first load. */
-  otkryt(): void {
-    this.pokazan = true;
+  protected override _priOtkrytii(): void {
     void this.zagruzit();
-  }
-
-  ubrat(): void {
-    this.pokazan = false;
-    this._zabytSlushateley();
   }
 }
 
 export function OtchetyEkran(p: SvoystvaOtchetov) {
   const okna = useOkna();
-  const [u] = useState(() => new UpravlenieOtchetov(p, okna));
+  const u = useUpravlenie(() => new UpravlenieOtchetov(p, okna));
   useIzmeneniya(p.ochered, u);
   useVozvrat(() => void u.zagruzit(true));
-  useEffect(() => {
-    u.otkryt();
-    return () => u.ubrat();
-  }, [u]);
 
   const s = u.sostoyanie;
   const stroka = (o: OtchetVSpiske) => (

@@ -1,6 +1,8 @@
 /** Screen hooks for the app's change notifiers (the queue, the live data, a screen's own steps). */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
+import { Izveshchatel } from '../izveshchatel';
+
 /** A change notifier as screens see it: listeners, and a version that moves with every notice. */
 export interface Istochnik {
   slushat(fn: () => void): () => void;
@@ -42,4 +44,40 @@ export function usePokazan(): { readonly current: boolean } {
     };
   }, []);
   return pokazan;
+}
+
+/**
+ * The state and steps of one shown screen or block. It is told when it is
+ * shown and when it is gone; once gone, an answer that comes late changes
+ * nothing, and nobody listens to it any more.
+ */
+export class UpravlenieEkrana extends Izveshchatel {
+  pokazan = true;
+
+  otkryt(): void {
+    this.pokazan = true;
+    this._priOtkrytii();
+  }
+
+  ubrat(): void {
+    this.pokazan = false;
+    this._priUborke();
+    this._zabytSlushateley();
+  }
+
+  /** What it starts when shown, such as its first load. */
+  protected _priOtkrytii(): void {}
+
+  /** What it stops when gone, such as a timer still waiting. */
+  protected _priUborke(): void {}
+}
+
+/** Makes the screen's steps once, opens them when the screen is shown and puts them away when it is gone. */
+export function useUpravlenie<U extends UpravlenieEkrana>(sozdat: () => U): U {
+  const [u] = useState(sozdat);
+  useEffect(() => {
+    u.otkryt();
+    return () => u.ubrat();
+  }, [u]);
+  return u;
 }

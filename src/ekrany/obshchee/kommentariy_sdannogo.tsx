@@ -4,15 +4,14 @@
  * keeps the line about missing sections apart and marks the report
  * "Исправлен" once the comment changes.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import type { Api } from '../../api';
-import { Izveshchatel } from '../../izveshchatel';
 import { poleVvoda, stilOkna, tekstovayaKnopka, tsveta, vtorayaKnopka } from '../../oformlenie';
 import type { OtchetPodrobno } from '../../sinhron';
-import { useIzmeneniya } from '../slushat';
+import { UpravlenieEkrana, useIzmeneniya, usePokazan, useUpravlenie } from '../slushat';
 import { skazat, slovamiBedy } from './menyu_otcheta';
 import { useOkna, type Okna, type Zakryt } from './okna';
 import { ZagolovokRazdela } from './okoshko';
@@ -37,10 +36,9 @@ export function tekstKnopki(d: OtchetPodrobno | null): string | null {
 }
 
 /** The block's state and steps; one per shown block. */
-export class UpravlenieKommentariya extends Izveshchatel {
+export class UpravlenieKommentariya extends UpravlenieEkrana {
   zagruzheno: OtchetPodrobno | null = null;
   zanyat = false;
-  pokazan = true;
   /** The number of the latest load: an answer to an earlier one is older than what it would replace. */
   private _zagruzka = 0;
 
@@ -108,26 +106,16 @@ export class UpravlenieKommentariya extends Izveshchatel {
   }
 
   /** The block is shown: the first load. */
-  otkryt(): void {
-    this.pokazan = true;
+  protected override _priOtkrytii(): void {
     void this.zagruzit();
-  }
-
-  ubrat(): void {
-    this.pokazan = false;
-    this._zabytSlushateley();
   }
 }
 
 export function KommentariySdannogo(p: SvoystvaKommentariya) {
   const okna = useOkna();
-  const [u] = useState(() => new UpravlenieKommentariya(p, okna));
+  const u = useUpravlenie(() => new UpravlenieKommentariya(p, okna));
   u.obnovitSvoystva(p);
   useIzmeneniya(u);
-  useEffect(() => {
-    u.otkryt();
-    return () => u.ubrat();
-  }, [u]);
 
   const d = u.podrobno;
   const knopka = tekstKnopki(d);
@@ -172,13 +160,7 @@ export const _OknoKommentariya = function OknoKommentariya(p: {
   const [beda, setBeda] = useState<string | null>(null);
   const bylaBeda = useRef(false);
   const idyot = useRef(false);
-  const pokazano = useRef(true);
-  useEffect(() => {
-    pokazano.current = true;
-    return () => {
-      pokazano.current = false;
-    };
-  }, []);
+  const pokazano = usePokazan();
 
   const otmena = () => zakryt(bylaBeda.current ? false : undefined);
   const mozhno = !sohranyayu && tekst.trim() !== svoy.trim();
