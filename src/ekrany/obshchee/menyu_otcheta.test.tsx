@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { Dannye } from '../../dannye';
 
@@ -124,6 +124,22 @@ describe('report menu', () => {
     expect(posle.lastIndexOf('/api/otchety')).toBeGreaterThan(posle.indexOf('/api/app/sinhron'));
     expect(screen.queryByTestId(`otchet_${V_RABOTE.papka}`)).toBeNull();
     expect(perenosti).toBe(1);
+  });
+
+  it('a double tap on a row’s menu opens one menu, and the move goes once', async () => {
+    st.server.otvechat('/api/otchet/perenesti', { telo: { ok: true, papka: '2025-05/311/ТО-1' } });
+    const user = await otkrytObekt();
+    await act(async () => {
+      fireEvent.press(menyu(V_RABOTE.papka));
+      fireEvent.press(menyu(V_RABOTE.papka));
+    });
+    expect(await screen.findAllByTestId('menyu_otcheta')).toHaveLength(1);
+    await user.press(screen.getByTestId('menyu_perenesti'));
+    await user.press(await screen.findByTestId('kuda_311'));
+    expect(await screen.findByText('Отчёт перенесён на «Котельная»')).toBeOnTheScreen();
+    expect(screen.queryByTestId('menyu_otcheta')).toBeNull();
+    expect(screen.queryByTestId('vybor_kuda')).toBeNull();
+    expect(st.server.zaprosyK('/api/otchet/perenesti')).toHaveLength(1);
   });
 
   it('counts the queue again when the target is chosen: a submission queued meanwhile stops the move', async () => {

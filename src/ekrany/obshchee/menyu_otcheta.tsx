@@ -143,6 +143,9 @@ export async function menyuOtcheta(
   s: SredstvaMenyu,
 ): Promise<void> {
   const { okna } = ekran;
+  // Nothing under an open window can be tapped: a tap that finds one is the
+  // second of a gloved double tap, and a second menu could move the report twice.
+  if (okna.otkrytye.length > 0) return;
   const chto = await _sprositChto(okna, otchet);
   if (chto === undefined || !ekran.pokazan()) return;
   const n = _vTelefone(s.ochered, otchet);

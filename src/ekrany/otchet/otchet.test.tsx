@@ -1,7 +1,7 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { otkrytDom, stendEkrana } from '../../testy/dom';
 import { zapisOcheredi, type TestovoePrilozhenie } from '../../testy/prilozhenie';
@@ -224,6 +224,21 @@ describe('the report screen', () => {
       await screen.findByText('Подождите, пока уйдут снимки: осталось 1. Потом перенесём весь отчёт.'),
     ).toBeOnTheScreen();
     expect(st.server.zaprosyK('/api/otchet/perenesti')).toEqual([]);
+  });
+
+  it('a double tap on «Это не тот объект» opens one chooser, and the move goes once', async () => {
+    st.server.otvechat('/api/otchet/perenesti', { telo: { ok: true, papka: '2025-05/311/otchet' } });
+    const { user } = await otkrytOtchet();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('ne_tot_obekt'));
+      fireEvent.press(screen.getByTestId('ne_tot_obekt'));
+    });
+    expect(await screen.findAllByTestId('vybor_kuda')).toHaveLength(1);
+    await user.press(screen.getByTestId('kuda_311'));
+    await user.press(await screen.findByTestId('perenos_da'));
+    expect(await screen.findByText('Отчёт перенесён на «Котельная»')).toBeOnTheScreen();
+    expect(screen.queryByTestId('vybor_kuda')).toBeNull();
+    expect(st.server.zaprosyK('/api/otchet/perenesti')).toHaveLength(1);
   });
 
   it("moves a report after the target is chosen and confirmed, and leads to the target object's reports", async () => {

@@ -58,6 +58,7 @@ export class UpravlenieOtcheta extends Izveshchatel {
   /** Sticky: the submission was once seen waiting in the queue. */
   videlOzhidanie = false;
   pokazan = true;
+  private _perenoshu = false;
   private _otmenitTaymer: (() => void) | null = null;
   private _otpiski: (() => void)[] = [];
   private _kesh: { s: Sinhron; o: number; flagi: string; k: KartinaOtcheta } | null = null;
@@ -302,8 +303,22 @@ export class UpravlenieOtcheta extends Izveshchatel {
     this._izvestit();
   }
 
-  /** "Это не тот объект": moves the whole report, once nothing of it waits in the phone. */
+  /**
+   * "Это не тот объект": moves the whole report, once nothing of it waits in
+   * the phone. One move at a time: a second tap while one is under way (a
+   * gloved double tap) does nothing.
+   */
   async neTot(): Promise<void> {
+    if (this._perenoshu) return;
+    this._perenoshu = true;
+    try {
+      await this._neTot();
+    } finally {
+      this._perenoshu = false;
+    }
+  }
+
+  private async _neTot(): Promise<void> {
     const { obekt, vid, api, dannye } = this._p;
     if (this._zhdyotVTelefone()) return;
     const s = dannye.tekushchiy;
