@@ -159,9 +159,14 @@ describe('object reports', () => {
     await otkrytObekt({ ochered: [zapisOcheredi('z1')] });
     await screen.findByText('Отчёты этого периода: май 2025');
     const zaprosov = st.server.zaprosyK('/api/otchety').length;
+    const { ochered, api } = st.app!.obekty;
+    // Home's refresh sent the photo into a cut connection; a call while that run still goes would
+    // only be folded into it, so the photo goes out once it is over.
+    await waitFor(() =>
+      expect({ idyot: ochered.idyot, beda: ochered.beda !== null }).toEqual({ idyot: false, beda: true }),
+    );
     // The photo arrives: the live data asks for a sync, which falls back to the phone's memory.
     st.server.otvechat('/api/app/snimok', { telo: { ok: true } }).otvechat('/api/app/sinhron', 'oborvat');
-    const { ochered, api } = st.app!.obekty;
     await act(() => ochered.otpravlyat(api, 'Иван Петров'));
     await waitFor(() => expect(ochered.otpravleno).toBe(1));
     await waitFor(() => expect(st.server.zaprosyK('/api/app/sinhron').length).toBeGreaterThanOrEqual(2));
