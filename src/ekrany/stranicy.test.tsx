@@ -1,8 +1,9 @@
 import { CommonActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
+import { otkrytDom, stendEkrana } from '../testy/dom';
 import { METRIKI_TELEFONA } from '../testy/prilozhenie';
 import { Ekran } from './obshchee/Ekran';
 import { Okna } from './obshchee/okna';
@@ -97,13 +98,19 @@ describe('pages', () => {
     });
     await zagolovok('Страница 1');
     await act(async () => {
+      void stranicy.otkryt(OTCHETY, undefined, peredat('a') as unknown as SvoystvaOtchetov);
+    });
+    await zagolovok('Страница a');
+    await act(async () => {
       void stranicy.otkryt(SPISOK, undefined, peredat('2'));
     });
     await zagolovok('Страница 2');
-    // The page below still draws from what it was handed, not from what its namesake got.
+    // The page further down still draws from what it was handed, not from what its namesake got.
     expect(screen.getByRole('header', { name: 'Страница 1', hidden: true })).toBeTruthy();
     await user.press(screen.getByText('закрыть'));
-    await waitFor(() => expect(vozvraty).toEqual(['1']));
+    await waitFor(() => expect(vozvraty).toEqual(['a']));
+    await user.press(screen.getByText('закрыть'));
+    await waitFor(() => expect(vozvraty).toEqual(['a', '1']));
 
     let vtoraya!: Promise<undefined>;
     await act(async () => {
@@ -115,7 +122,7 @@ describe('pages', () => {
     expect(stranicy.navigaciya.getRootState()?.routes.map((r) => r.name)).toEqual([KOREN, OTCHETY]);
     await user.press(screen.getByTestId('nazad'));
     await expect(vtoraya).resolves.toBeUndefined();
-    expect(vozvraty).toEqual(['1']);
+    expect(vozvraty).toEqual(['a', '1']);
   });
 
   it('closes every page above the root', async () => {
@@ -124,7 +131,7 @@ describe('pages', () => {
     await act(async () => {
       otvety = [
         stranicy.otkryt(SPISOK, undefined, peredat('1')),
-        stranicy.otkryt(SPISOK, undefined, peredat('2')),
+        stranicy.otkryt(OTCHETY, undefined, peredat('2') as unknown as SvoystvaOtchetov),
       ];
     });
     await zagolovok('Страница 2');
@@ -159,5 +166,72 @@ describe('pages', () => {
     await act(async () => stranicy.zabyt(SPISOK));
     await act(async () => poAdresu());
     await waitFor(() => expect(stranicy.sverhu()).toBe(KOREN));
+  });
+});
+
+describe('a page opened again while it opens or is on top', () => {
+  it.each<[string, (s: Stranicy) => Promise<undefined>[]]>([
+    [
+      'twice before it shows',
+      (s) => [s.otkryt(SPISOK, undefined, peredat('1')), s.otkryt(SPISOK, undefined, peredat('2'))],
+    ],
+    ['again once it is on top', (s) => [s.otkryt(SPISOK, undefined, peredat('1'))]],
+  ])('opens once when opened %s, and both openers hear when it is gone', async (_kak, otkryt) => {
+    const stranicy = await narisovat();
+    let otvety: Promise<undefined>[] = [];
+    await act(async () => {
+      otvety = otkryt(stranicy);
+    });
+    expect(await zagolovok('Страница 1')).toBeOnTheScreen();
+    await act(async () => {
+      otvety.push(stranicy.otkryt(SPISOK, undefined, peredat('3')));
+    });
+    expect(stranicy.navigaciya.getRootState()?.routes.map((r) => r.name)).toEqual([KOREN, SPISOK]);
+    expect(screen.getByRole('header', { name: 'Страница 1' })).toBeOnTheScreen();
+    const uslyshali: number[] = [];
+    otvety.forEach((o, i) => void o.then(() => uslyshali.push(i)));
+    await act(async () => undefined);
+    expect(uslyshali).toEqual([]);
+
+    await userEvent.setup().press(screen.getByText('закрыть'));
+    await Promise.all(otvety);
+    expect(uslyshali.sort()).toEqual(otvety.map((_, i) => i));
+    expect(stranicy.sverhu()).toBe(KOREN);
+    // What the joined openings handed over was never used: the next opening draws from its own.
+    await act(async () => {
+      void stranicy.otkryt(SPISOK, undefined, peredat('4'));
+    });
+    expect(await zagolovok('Страница 4')).toBeOnTheScreen();
+  });
+
+  it('still puts a page in the place of its namesake on top, drawn from what the new one was handed', async () => {
+    const stranicy = await narisovat();
+    let pervaya!: Promise<undefined>;
+    await act(async () => {
+      pervaya = stranicy.otkryt(SPISOK, undefined, peredat('1'));
+    });
+    await zagolovok('Страница 1');
+    await act(async () => {
+      void stranicy.zamenit(SPISOK, undefined, peredat('2'));
+    });
+    expect(await zagolovok('Страница 2')).toBeOnTheScreen();
+    await expect(pervaya).resolves.toBeUndefined();
+    expect(stranicy.navigaciya.getRootState()?.routes.map((r) => r.name)).toEqual([KOREN, SPISOK]);
+  });
+
+  describe('from home', () => {
+    const st = stendEkrana();
+
+    it('a double tap on a tile opens its page once: one step back is home', async () => {
+      await otkrytDom(st);
+      const plitka = screen.getByTestId('spisok_obektov');
+      // The second tap lands while the page slides in over the tile.
+      await fireEvent.press(plitka);
+      await fireEvent.press(plitka);
+      expect(await zagolovok('Список объектов')).toBeOnTheScreen();
+      await userEvent.setup().press(screen.getByTestId('nazad'));
+      expect(await screen.findByText('Электрик: Иван Петров')).toBeOnTheScreen();
+      expect(screen.queryByTestId('nazad')).toBeNull();
+    });
   });
 });

@@ -116,6 +116,8 @@ interface Otkrytie {
   otvet: unknown;
   zakryta: boolean;
   readonly gotovo: (otvet: unknown) => void;
+  /** What its opener waits on: the answer once the page is gone. */
+  readonly obeshchanie: Promise<unknown>;
 }
 
 export class Stranicy {
@@ -128,13 +130,18 @@ export class Stranicy {
 
   /**
    * Opens a page on top with its parameters and what it is handed. Answers,
-   * once the page is gone, what it was closed with.
+   * once the page is gone, what it was closed with. While a page of that
+   * name is still on its way up or already on top (a gloved double tap
+   * reaches the opener twice), nothing more opens: the call joins that
+   * opening and answers what it answers.
    */
   otkryt<I extends Stranica>(
     imya: I,
     parametry: Marshruty[I],
     peredat: Peredacha[I],
   ): Promise<Otvety[I] | undefined> {
+    const uzhe = this._otkryvaetsya(imya);
+    if (uzhe !== null) return uzhe.obeshchanie as Promise<Otvety[I] | undefined>;
     return this._poyti(imya, peredat, StackActions.push(imya, parametry));
   }
 
@@ -159,10 +166,27 @@ export class Stranicy {
     this._peredano.set(imya, peredat);
     const n = this.navigaciya;
     if (!n.isReady()) return Promise.resolve(undefined);
-    return new Promise((gotovo) => {
-      this._zhdut.push({ imya, otvet: undefined, zakryta: false, gotovo: gotovo as (v: unknown) => void });
-      n.dispatch(deystvie);
-    });
+    let gotovo!: (otvet: unknown) => void;
+    const obeshchanie = new Promise<unknown>((r) => (gotovo = r));
+    this._zhdut.push({ imya, otvet: undefined, zakryta: false, gotovo, obeshchanie });
+    n.dispatch(deystvie);
+    return obeshchanie as Promise<Otvety[I] | undefined>;
+  }
+
+  /**
+   * The opening of the page of that name on top, shown or still on its way
+   * up, unless it is closing; null for none. The navigator's state changes
+   * as soon as an action is dispatched, before anything is drawn, so its top
+   * route is already the page just opened.
+   */
+  private _otkryvaetsya(imya: Stranica): Otkrytie | null {
+    const n = this.navigaciya;
+    if (!n.isReady()) return null;
+    const sverhu = n.getCurrentRoute();
+    if (sverhu?.name !== imya) return null;
+    const pokazana = this._pokazany.get(sverhu.key);
+    if (pokazana !== undefined) return pokazana.zakryta ? null : pokazana;
+    return this._zhdut.find((o) => o.imya === imya) ?? null;
   }
 
   /** Forgets what was handed to a page; its opener calls this when it goes. */
