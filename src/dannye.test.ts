@@ -11,12 +11,13 @@ import { ZashchishchennoeHranilishche } from './hranilishche_klyucha';
 import { Izveshchatel } from './izveshchatel';
 import { Miniatyury } from './miniatyury/sluzhba';
 import { NetSvyazi } from './oshibki';
-import type { Chasy } from './platforma/chasy';
+import { nastoyashchieChasy, type Chasy } from './platforma/chasy';
 import { OshibkaFayla, type Fayly } from './platforma/fayly';
 import { NodeFayly } from './platforma/node/fayly';
 import { SeyfVPamyati } from './platforma/node/seyf';
 import { NodeKlientHttp } from './platforma/node/http';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
+import { datirovat } from './testy/papka';
 
 let koren: string;
 const fayly = new NodeFayly({ podderzhka: '/nenuzhno', kesh: '/nenuzhno' });
@@ -85,7 +86,7 @@ describe('PamyatSinhronaVFayle', () => {
     expect(await new PamyatSinhronaVFayle(fayly, put).prochitat()).toBeNull();
   });
 
-  it('keeps the old file whole when a write is cut before the rename, and the next write clears the stray .tmp', async () => {
+  it('keeps the old file whole when a write is cut before the rename, and takes its temporary file back', async () => {
     const put = path.join(koren, 'sinhron.json');
     const sboy = new FaylyBezPereimenovaniya(fayly);
     const pamyat = new PamyatSinhronaVFayle(sboy, put);
@@ -93,19 +94,64 @@ describe('PamyatSinhronaVFayle', () => {
     sboy.sboev = 1;
     await expect(pamyat.zapisat('{"novyy":2}')).rejects.toMatchObject({ code: 'EIO' });
     expect(await fs.readFile(put, 'utf8')).toBe('{"staryy":1}');
-    expect(await fs.readFile(put + '.tmp', 'utf8')).toBe('{"novyy":2}');
+    expect(await fs.readdir(koren)).toEqual(['sinhron.json']);
     expect(await pamyat.prochitat()).toBe('{"staryy":1}');
     await pamyat.zapisat('{"tretiy":3}');
     expect(await fs.readdir(koren)).toEqual(['sinhron.json']);
     expect(await pamyat.prochitat()).toBe('{"tretiy":3}');
   });
 
-  it('forgets a stray .tmp together with the file', async () => {
+  it('gives each write of each run a temporary name of its own, so two runs writing at once both succeed', async () => {
     const put = path.join(koren, 'sinhron.json');
-    await fs.writeFile(put, '{}');
-    await fs.writeFile(put + '.tmp', '{"chuzhoy":1}');
-    await new PamyatSinhronaVFayle(fayly, put).steret();
-    expect(await fs.readdir(koren)).toEqual([]);
+    const imena: string[] = [];
+    const zapominayushchie: Fayly = Object.assign(Object.create(fayly) as Fayly, {
+      zapisat: (p: string, d: string | Uint8Array) => {
+        imena.push(path.basename(p));
+        return fayly.zapisat(p, d);
+      },
+    });
+    let draw = 0;
+    const prilozhenie = new PamyatSinhronaVFayle(zapominayushchie, put, { nomer: 11, sluchay: () => ++draw });
+    const fon = new PamyatSinhronaVFayle(zapominayushchie, put, { nomer: 22, sluchay: () => ++draw });
+    const zapisi = [];
+    for (let n = 0; n < 20; n++) zapisi.push(prilozhenie.zapisat(`{"a":${n}}`), fon.zapisat(`{"f":${n}}`));
+    await Promise.all(zapisi);
+    expect(new Set(imena).size).toBe(40);
+    expect(imena.every((i) => /^sinhron\.json\.(11|22)-\d+\.tmp$/.test(i))).toBe(true);
+    expect(['{"a":19}', '{"f":19}']).toContain(await fs.readFile(put, 'utf8'));
+    expect(await fs.readdir(koren)).toEqual(['sinhron.json']);
+  });
+
+  // Files beside the cache by name and age: whether the sweep takes each, and whether forgetting the login does.
+  const CHAS = 3_600_000;
+  it.each<[string, string, number, boolean, boolean]>([
+    ['a temporary file of a write', 'sinhron.json.12-34.tmp', CHAS, true, true],
+    ['the temporary file of an older version', 'sinhron.json.tmp', CHAS, true, true],
+    ['a temporary file another run is still writing', 'sinhron.json.12-34.tmp', 0, false, true],
+    ['another file of the folder', 'telefon.txt.12-34.tmp', CHAS, false, false],
+    ['a name only like a temporary one', 'sinhron.json.12-34.tmp.bak', CHAS, false, false],
+    ['a name of another file beginning alike', 'sinhron.json2.12-34.tmp', CHAS, false, false],
+  ])(
+    'sweeps away %s (%s, %d ms old): %s; forgetting takes it: %s',
+    async (_chto, imya, vozrast, uborka, stiranie) => {
+      const put = path.join(koren, 'sinhron.json');
+      await fs.writeFile(put, '{}');
+      await fs.writeFile(path.join(koren, imya), '{"chast":');
+      await datirovat(path.join(koren, imya), Date.now() - vozrast);
+      const pamyat = new PamyatSinhronaVFayle(fayly, put);
+      expect(await pamyat.ubratVremennye(nastoyashchieChasy)).toBe(uborka ? 1 : 0);
+      expect((await fs.readdir(koren)).sort()).toEqual(
+        uborka ? ['sinhron.json'] : [imya, 'sinhron.json'].sort(),
+      );
+      await pamyat.steret();
+      expect(await fs.readdir(koren)).toEqual(uborka || stiranie ? [] : [imya]);
+    },
+  );
+
+  it('sweeps nothing and fails nothing when its folder does not exist', async () => {
+    const pamyat = new PamyatSinhronaVFayle(fayly, path.join(koren, 'net', 'sinhron.json'));
+    expect(await pamyat.ubratVremennye(nastoyashchieChasy)).toBe(0);
+    await expect(pamyat.steret()).resolves.toBeUndefined();
   });
 });
 

@@ -2,20 +2,39 @@ import type { Api } from './api';
 import { Izveshchatel } from './izveshchatel';
 import type { Miniatyury } from './miniatyury/sluzhba';
 import type { Chasy } from './platforma/chasy';
-import { etoOshibkaFayla, netFayla, type Fayly } from './platforma/fayly';
+import { steretTiho, vremennoeImya } from './fayly_papki';
+import { etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fayly';
 import type { Sinhron } from './sinhron';
+import { starye, steretNaydennye } from './uborka';
+
+/** A temporary file of the cache this much older than now was left by a write that never ended. */
+const VREMENNYY_BROSHEN_MS = 120_000;
 
 /**
  * The last good sync answer as a file ("sinhron.json"), kept for the times the
  * server cannot be reached. It holds the server's object as it came, nothing
- * added; a write goes through "<file>.tmp" and a rename, so a reader sees the
- * old file or the new one, never a part.
+ * added; a write goes through a temporary file and a rename, so a reader sees
+ * the old file or the new one, never a part. The app and a background run
+ * write it at the same time, so each write has a temporary name of its own:
+ * the file's name, the run's number, a random draw and ".tmp".
  */
 export class PamyatSinhronaVFayle {
+  private readonly _nomer: number;
+  private readonly _sluchay: () => number;
+
   constructor(
     private readonly _fayly: Fayly,
     readonly put: string,
-  ) {}
+    p: {
+      /** The run's own number in temporary names. */
+      nomer?: number;
+      /** A draw for each write's temporary name. */
+      sluchay?: () => number;
+    } = {},
+  ) {
+    this._nomer = p.nomer ?? 0;
+    this._sluchay = p.sluchay ?? (() => Math.floor(Math.random() * 2 ** 32));
+  }
 
   /** The cached text, or null when the file cannot be read for a file-system reason. */
   async prochitat(): Promise<string | null> {
@@ -28,8 +47,8 @@ export class PamyatSinhronaVFayle {
   }
 
   /**
-   * Writes one after another: two syncs answered at once would otherwise
-   * share the temporary file, and the later rename would find it gone.
+   * Writes one after another, so that of two syncs answered at once the
+   * later one is what stays.
    */
   zapisat(tekst: string): Promise<void> {
     const zapis = this._ochered.then(() => this._zapisat(tekst));
@@ -40,23 +59,61 @@ export class PamyatSinhronaVFayle {
   private _ochered: Promise<void> = Promise.resolve();
 
   private async _zapisat(tekst: string): Promise<void> {
-    const k = this.put.lastIndexOf('/');
-    if (k > 0) await this._fayly.sozdatPapku(this.put.slice(0, k));
-    const vremennyy = this.put + '.tmp';
-    await this._fayly.zapisat(vremennyy, tekst);
-    await this._fayly.pereimenovat(vremennyy, this.put);
-  }
-
-  /** Deletes the cache, and a temporary file an interrupted write may have left. */
-  async steret(): Promise<void> {
-    for (const put of [this.put, this.put + '.tmp']) {
-      try {
-        await this._fayly.udalit(put);
-      } catch (e) {
-        if (!netFayla(e)) throw e;
-      }
+    const { papka } = this._chasti();
+    if (papka !== '') await this._fayly.sozdatPapku(papka);
+    const vremennyy = vremennoeImya(this.put, this._nomer, this._sluchay);
+    try {
+      await this._fayly.zapisat(vremennyy, tekst);
+      await this._fayly.pereimenovat(vremennyy, this.put);
+    } catch (e) {
+      await steretTiho(this._fayly, vremennyy);
+      throw e;
     }
   }
+
+  /**
+   * Deletes the temporary files of this cache last written more than two
+   * minutes ago by `chasy`: a write renames its file at once, so such a
+   * file was left by a run that was ended in the middle of a write, and a
+   * younger one may still be another run's write under way. Answers how
+   * many went.
+   */
+  async ubratVremennye(chasy: Chasy): Promise<number> {
+    const { papka, imya } = this._chasti();
+    const naydennye = await starye(this._fayly, chasy, papka, VREMENNYY_BROSHEN_MS, (i) =>
+      vremennoeEgo(i, imya),
+    );
+    return steretNaydennye(this._fayly, naydennye);
+  }
+
+  /** Deletes the cache, and every temporary file of it. */
+  async steret(): Promise<void> {
+    try {
+      await this._fayly.udalit(this.put);
+    } catch (e) {
+      if (!netFayla(e)) throw e;
+    }
+    const { papka, imya } = this._chasti();
+    let imena: string[];
+    try {
+      imena = await this._fayly.spisok(papka);
+    } catch (e) {
+      if (netFayla(e)) return;
+      throw e;
+    }
+    for (const i of imena) if (vremennoeEgo(i, imya)) await steretTiho(this._fayly, soedinit(papka, i));
+  }
+
+  private _chasti(): { papka: string; imya: string } {
+    const k = this.put.lastIndexOf('/');
+    return { papka: k > 0 ? this.put.slice(0, k) : k === 0 ? '/' : '', imya: this.put.slice(k + 1) };
+  }
+}
+
+/** A temporary name of a write of the file `imya`: one of a write, or the one shared name of older versions. */
+function vremennoeEgo(i: string, imya: string): boolean {
+  if (i === `${imya}.tmp`) return true;
+  return i.startsWith(`${imya}.`) && /^\d+-\d+\.tmp$/.test(i.slice(imya.length + 1));
 }
 
 /** What the live data needs of the queue: its sent counter and its change notices. */

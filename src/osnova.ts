@@ -44,6 +44,8 @@ export interface Osnova {
   /** The secure-storage entry of the login key. */
   klyuch: ZashchishchennoeHranilishche;
   api: Api;
+  /** The sync cache the API client reads and writes. */
+  pamyat: PamyatSinhronaVFayle;
   sklad: SkladVPapke;
   /** This run's own number in temporary names and lock files. */
   nomerZapuska: number;
@@ -72,16 +74,17 @@ export async function postroitOsnovu(
   const { fayly, chasy, zhurnal } = platforma;
   const podderzhka = await fayly.papkaPodderzhki();
   const klyuch = new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, platforma.seyf, { zhurnal, chasy });
+  const nomer = nomerZapuska(platforma.sluchay);
+  const pamyat = new PamyatSinhronaVFayle(fayly, soedinit(podderzhka, FAYL_SINHRONA), { nomer });
   const api = new Api({
     klyuch,
     klient: platforma.http,
     adres,
-    pamyat: new PamyatSinhronaVFayle(fayly, soedinit(podderzhka, FAYL_SINHRONA)),
+    pamyat,
     kesh: p.kesh,
     zhurnal,
     versiya: versiyaOs,
   });
-  const nomer = nomerZapuska(platforma.sluchay);
   const sklad = new SkladVPapke({
     papka: soedinit(podderzhka, PAPKA_OCHEREDI),
     fayly,
@@ -90,7 +93,7 @@ export async function postroitOsnovu(
     kartinki: platforma.kartinki,
     pokaz: platforma.pokaz,
   });
-  return { podderzhka, klyuch, api, sklad, nomerZapuska: nomer };
+  return { podderzhka, klyuch, api, pamyat, sklad, nomerZapuska: nomer };
 }
 
 /** The update objects of one run. */

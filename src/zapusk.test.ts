@@ -30,9 +30,12 @@ afterEach(async () => {
   await server.zakryt();
 });
 
-/** Waits for work start-up leaves running (file and socket work); bounded, so a step that never comes fails. */
+/**
+ * Waits for work start-up leaves running (file and socket work); bounded, so
+ * a step that never comes fails, though well past what a loaded machine takes.
+ */
 async function dozhdatsya(uslovie: () => Promise<boolean> | boolean): Promise<void> {
-  const do_ = Date.now() + 5000;
+  const do_ = Date.now() + 20_000;
   while (!(await uslovie())) {
     if (Date.now() > do_) throw new Error('не дождался');
     await new Promise((r) => setTimeout(r, 5));
@@ -100,6 +103,27 @@ describe('start-up', () => {
     await dozhdatsya(() => app!.obekty.api.opisanieTelefona === opisanie);
     expect(await fsp.readFile(path.join(app.podderzhka, 'telefon.txt'), 'utf8')).toBe(opisanie);
     await dozhdatsya(() => app!.planirovshchik.imena().includes('dosylka-raz-v-chas'));
+  });
+
+  it('sweeps what a run ended in the middle of a sync cache write left, keeping a write under way', async () => {
+    app = await testovoePrilozhenie({
+      adres: server.adres,
+      podgotovit: async (papka) => {
+        for (const [imya, vozrast] of [
+          ['sinhron.json.7-8.tmp', 3_600_000],
+          ['sinhron.json.tmp', 3_600_000],
+          ['sinhron.json.9-10.tmp', 0],
+        ] as const) {
+          const put = path.join(papka, 'podderzhka', imya);
+          await fsp.writeFile(put, '{"chast":');
+          await datirovat(put, SEYCHAS - vozrast);
+        }
+      },
+    });
+    const { podderzhka } = app;
+    await dozhdatsya(async () => !(await est(path.join(podderzhka, 'sinhron.json.tmp'))));
+    await dozhdatsya(async () => !(await est(path.join(podderzhka, 'sinhron.json.7-8.tmp'))));
+    expect(await est(path.join(podderzhka, 'sinhron.json.9-10.tmp'))).toBe(true);
   });
 
   it.each<[string, (vypustit: Promise<void>) => Promise<string[]>, string[]]>([

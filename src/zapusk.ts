@@ -81,9 +81,9 @@ export interface ObektyPrilozheniya {
 }
 
 /**
- * Builds the app's objects. Awaits the folders and the queue; the thumbnail
- * sweep, the phone description and the background registrations run on and
- * never delay the first screen.
+ * Builds the app's objects. Awaits the folders and the queue; the sweeps of
+ * the thumbnails and of the sync cache's leftovers, the phone description
+ * and the background registrations run on and never delay the first screen.
  */
 export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheniya> {
   const { platforma, planirovshchik, versiyaOs } = o;
@@ -94,6 +94,9 @@ export async function zapustit(o: OkruzheniePlatformy): Promise<ObektyPrilozheni
   const { podderzhka, klyuch, api, sklad } = osnova;
   kesh.papka = soedinit(await fayly.papkaKesha(), 'miniatyury');
   kesh.ubratStaroe().catch((e: unknown) => zhurnal.zapisat(`старые миниатюры: ${tekstDlyaZhurnala(e)}`));
+  osnova.pamyat
+    .ubratVremennye(chasy)
+    .catch((e: unknown) => zhurnal.zapisat(`уборка памяти связи: ${tekstDlyaZhurnala(e)}`));
   const miniatyury = new Miniatyury({ api, chasy, zhurnal });
 
   void osvezhitTelefon({

@@ -19,15 +19,20 @@ export interface Rebenok {
   readonly konec: Promise<number | null>;
 }
 
-/** Runs a script of src/testy with tsx in a plain node process (so that a signal reaches it, not a wrapper). */
+/**
+ * Runs a script of src/testy with tsx in a plain node process (so that a
+ * signal reaches it, not a wrapper). `vvod`: its stdin is a pipe the test
+ * may write to (to start several processes' work at one moment).
+ */
 export function zapustitSkript(
   skript: string,
   argumenty: string[],
   okruzhenie: Record<string, string> = {},
+  p: { vvod?: boolean } = {},
 ): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', path.join(KOREN, skript), ...argumenty], {
     cwd: KOREN,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [p.vvod === true ? 'pipe' : 'ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...okruzhenie },
   });
 }
