@@ -4,7 +4,13 @@ import { ChtenieZapisi, etoSlovar, slovarIzTeksta, type SlovarJson } from './cht
 import { KeshMiniatyurVPamyati, type KeshMiniatyur } from './miniatyury/kesh';
 import { imyaTipa, NetSvyazi, OshibkaFormata, OtkazServera } from './oshibki';
 import { etoOshibkaFayla } from './platforma/fayly';
-import { OshibkaHttp, type KlientHttp, type OtvetHttp, type TeloZaprosa } from './platforma/http';
+import {
+  OshibkaHttp,
+  type KlientHttp,
+  type OtvetHttp,
+  type SlushatelHoda,
+  type TeloZaprosa,
+} from './platforma/http';
 import type { Zhurnal } from './platforma/zhurnal';
 import {
   Obekt,
@@ -104,6 +110,8 @@ interface Vyzov {
   bezKlyucha?: boolean;
   /** With the app's own User-Agent. */
   agent?: boolean;
+  /** Hears how much of a multipart body has gone. */
+  hod?: SlushatelHoda;
 }
 
 const OBYCHNYY_TAYMAUT_S = 20;
@@ -262,7 +270,12 @@ export class Api {
     return Sinhron.izJson(obekt, { izPamyati: false, proshloe: false });
   }
 
-  async otpravitSnimok(s: SnimokDlyaOtpravki, gruz: { dlina: number; put: string }): Promise<void> {
+  /** Uploads a photo entry's file; `hod` hears how much of the upload has gone. */
+  async otpravitSnimok(
+    s: SnimokDlyaOtpravki,
+    gruz: { dlina: number; put: string },
+    hod?: SlushatelHoda,
+  ): Promise<void> {
     const polya: [string, string][] = [
       ['nomer', s.nomer],
       ['site_id', s.siteId],
@@ -286,6 +299,7 @@ export class Api {
         },
       },
       taymautS: zhdatDlya(gruz.dlina),
+      ...(hod !== undefined ? { hod } : {}),
     });
   }
 
@@ -579,6 +593,7 @@ export class Api {
         adres: this._adres + v.put + zapros,
         zagolovki,
         ...(v.telo !== undefined ? { telo: v.telo } : {}),
+        ...(v.hod !== undefined ? { hod: v.hod } : {}),
         taymautMs: taymautS * 1000,
       });
     } catch (e) {

@@ -727,3 +727,77 @@ describe('runs', () => {
     expect(sozdanoZamkovOtpravki).toBe(1);
   });
 });
+
+describe('progress of the upload in transit', () => {
+  it.each([
+    { konec: 'delivered', oborvat: false, beda: null, ostalos: 0 },
+    { konec: 'cut off midway', oborvat: true, beda: BEDA_SVYAZ, ostalos: 2 },
+  ] as const)(
+    'is told for the entry in transit only, in memory, apart from change notices, and gone once it is $konec',
+    async ({ oborvat, beda, ostalos }) => {
+      const o = await otkryt();
+      const put = path.join(koren.put, 'video.mp4');
+      await fsp.writeFile(put, Buffer.alloc(8 * 1024 * 1024, 3));
+      const a = await o.dobavit(put, {
+        kto: IMYA,
+        razdel: 'shchit',
+        siteId: '101',
+        snyat: new Date('2025-01-15T09:00:00.000Z'),
+        vid: 'otchet',
+      });
+      const b = await foto(o);
+      // The connection breaks once part of the file has come.
+      if (oborvat) {
+        server.vybor = (_, nomer) =>
+          nomer === a.nomer ? { put: '', status: 0, telo: null, vSeredine: true } : undefined;
+      }
+      const spisok = path.join(papka, 'ochered.json');
+      const kakFayl = async () => {
+        const st = await fsp.stat(spisok);
+        return [st.ino, st.mtimeMs, await fsp.readFile(spisok, 'utf8')];
+      };
+
+      let izmeneniy = 0;
+      o.slushat(() => izmeneniy++);
+      const doli: [number | null, number | null][] = [];
+      const izmeneniyPriHode: number[] = [];
+      let vesUshyol!: () => void;
+      const ushyolVes = new Promise<void>((r) => (vesUshyol = r));
+      o.slushatHod(() => {
+        const d = o.dolyaOtpravki(a.nomer);
+        // up to the end of a's upload; b's own comes after it
+        if (doli.at(-1)?.[0] === null) return;
+        doli.push([d, o.dolyaOtpravki(b.nomer)]);
+        izmeneniyPriHode.push(izmeneniy);
+        if (d === 1) vesUshyol();
+      });
+      const otpustit = derzhatOtvet(a.nomer);
+      const vnachale = await kakFayl();
+      const beg = o.otpravlyat(api, IMYA);
+      if (!oborvat) {
+        await ushyolVes;
+        // The whole body went while the answer is held: a full bar, still in transit.
+        expect(o.uhodit(a)).toBe(true);
+        expect(o.dolyaOtpravki(a.nomer)).toBe(1);
+        expect(await kakFayl()).toEqual(vnachale);
+        otpustit();
+      }
+      await beg;
+
+      expect(o.beda).toBe(beda);
+      expect(o.snimki()).toHaveLength(ostalos);
+      expect(o.dolyaOtpravki(a.nomer)).toBeNull();
+      // A rising share of a only; b, still waiting, never has one.
+      const dolyaA = doli.map(([d]) => d);
+      expect(doli.every(([, d]) => d === null)).toBe(true);
+      expect(dolyaA.at(-1)).toBeNull();
+      const vPuti = dolyaA.slice(0, -1) as number[];
+      expect(vPuti.length).toBeGreaterThan(oborvat ? 0 : 2);
+      expect(vPuti.every((d, i) => d >= 0 && d <= 1 && (i === 0 || d > vPuti[i - 1]!))).toBe(true);
+      // No change notice came from a progress step: they all fell between the entry's start and end.
+      expect(new Set(izmeneniyPriHode.slice(0, -1)).size).toBe(1);
+      if (!oborvat) expect(vPuti.at(-1)).toBe(1);
+      else expect(vPuti.at(-1)).toBeLessThan(1);
+    },
+  );
+});

@@ -63,6 +63,17 @@ export const BEDA_MESTO = 'В телефоне кончилось место —
  * file, so that the app's processes never overwrite each other's changes;
  * queries answer from the list in memory. `otpravlyat` delivers the queue.
  */
+/** The notices of upload progress, apart from the queue's change notices. */
+class IzveshchatelHoda extends Izveshchatel {
+  izvestit(): void {
+    this._izvestit();
+  }
+
+  zabyt(): void {
+    this._zabytSlushateley();
+  }
+}
+
 export class Ochered extends Izveshchatel {
   readonly sklad: SkladVPapke;
 
@@ -82,6 +93,9 @@ export class Ochered extends Izveshchatel {
   private _idyot = false;
   private _eshchyo = false;
   private _vPuti: string | null = null;
+  /** How far the upload in transit has gone; in memory only, gone when the upload ends. */
+  private _hod: { nomer: string; otpravleno: number; vsego: number } | null = null;
+  private readonly _izveshchatelHoda = new IzveshchatelHoda();
   private _povtorTaymer: (() => void) | null = null;
   /** The one process that sends holds it; its text names the entry in transit. */
   private readonly _zamok: ZamokSArendoy;
@@ -185,6 +199,7 @@ export class Ochered extends Izveshchatel {
     this._otmenitPovtor();
     this._zamok.ostanovitProdlenie();
     this._zabytSlushateley();
+    this._izveshchatelHoda.zabyt();
   }
 
   // --- changes ---------------------------------------------------------------------------
@@ -416,6 +431,25 @@ export class Ochered extends Izveshchatel {
   /** This process is sending exactly this entry right now. */
   uhodit(s: SnimokVOcheredi): boolean {
     return this._vPuti !== null && this._vPuti === s.nomer;
+  }
+
+  /**
+   * The share (0…1) of this entry's upload that has gone, while this
+   * process uploads it and has heard of its progress; null otherwise.
+   */
+  dolyaOtpravki(nomer: string): number | null {
+    const h = this._hod;
+    if (h === null || h.nomer !== nomer) return null;
+    return h.vsego > 0 ? h.otpravleno / h.vsego : 0;
+  }
+
+  /**
+   * Hears every step of the upload in transit and its end; answers a
+   * function that stops it. The steps are no change of the queue: the
+   * change listeners do not hear them, so screens do not redraw for them.
+   */
+  slushatHod(fn: () => void): () => void {
+    return this._izveshchatelHoda.slushat(fn);
   }
 
   /** What is waiting, per object and report kind in order of first appearance. */
@@ -705,18 +739,33 @@ export class Ochered extends Izveshchatel {
       return;
     }
     const fayl = await (gruz ?? this.sklad.otkryt(s.put));
-    await api.otpravitSnimok(
-      {
-        nomer: s.nomer,
-        siteId: s.siteId,
-        vid: s.vid,
-        razdel: s.razdel,
-        snyat: s.snyat,
-        papka: s.papka,
-        rasshirenie: s.rasshirenie,
-      },
-      fayl,
-    );
+    // A transport may still count a little after the answer came; that is no upload any more.
+    let idyot = true;
+    try {
+      await api.otpravitSnimok(
+        {
+          nomer: s.nomer,
+          siteId: s.siteId,
+          vid: s.vid,
+          razdel: s.razdel,
+          snyat: s.snyat,
+          papka: s.papka,
+          rasshirenie: s.rasshirenie,
+        },
+        fayl,
+        (otpravleno, vsego) => {
+          if (!idyot) return;
+          this._hod = { nomer: s.nomer, otpravleno, vsego };
+          this._izveshchatelHoda.izvestit();
+        },
+      );
+    } finally {
+      idyot = false;
+      if (this._hod !== null) {
+        this._hod = null;
+        this._izveshchatelHoda.izvestit();
+      }
+    }
   }
 
   /**
