@@ -76,6 +76,30 @@ async function otkrytTo(stranica: Page, server: ZapushchennyyServer): Promise<vo
   await stranica.getByTestId('razdel_akt').getByText('обязательно').waitFor();
 }
 
+/**
+ * A fresh phone on a stand-in of its own that holds every upload unread for
+ * ten minutes, on the maintenance report: the shots stay on their way.
+ */
+async function sUderzhannymiZagruzkami(
+  sreda: Sreda,
+  telo: (t: { stranica: Page; oshibki: string[] }) => Promise<void>,
+): Promise<void> {
+  const svoy = await svoyServer();
+  const { kontekst, stranica, oshibki } = await novyyTelefon({
+    ...sreda,
+    adres: svoy.server.adres,
+    server: svoy.server,
+  });
+  try {
+    await otkrytTo(stranica, svoy.server);
+    svoy.server.sboi.dobavit({ put: '/api/app/snimok', deystvie: 'zhdat', ms: 600_000, raz: 0 });
+    await telo({ stranica, oshibki });
+  } finally {
+    await kontekst.close();
+    await svoy.ubrat();
+  }
+}
+
 export default function (sreda: () => Sreda): void {
   describe('shooting and sending a report', () => {
     it('shoots every required section of a maintenance report, watches the slots reach the server and sends it', async () => {
@@ -257,17 +281,35 @@ export default function (sreda: () => Sreda): void {
       }
     });
 
-    it('keeps every queued shot when the page is reloaded in the middle of shooting', async () => {
-      const svoy = await svoyServer();
-      const { kontekst, stranica, oshibki } = await novyyTelefon({
-        ...sreda(),
-        adres: svoy.server.adres,
-        server: svoy.server,
+    it('shows a thin bar of the share sent under "отправляю…" while a large shot goes slowly', async () => {
+      await sUderzhannymiZagruzkami(sreda(), async ({ stranica, oshibki }) => {
+        // Not read, the body stops in the buffers on its way, part of it sent, as over a weak signal.
+        const bolshoy = Buffer.concat([foto(150), Buffer.alloc(24 * 1024 * 1024)]);
+        await snyat(stranica, 'shchit', 'IMG_4.jpg', bolshoy);
+        await zhdatStatusy(stranica, 'shchit', ['отправляю…', 'ещё щит']);
+        await stranica.waitForFunction(
+          () =>
+            Number(
+              document.querySelector('[data-testid="okoshko_shchit_0_hod"]')?.getAttribute('aria-valuenow') ??
+                0,
+            ) > 0,
+        );
+        const polosa = stranica.getByTestId('okoshko_shchit_0_hod');
+        const protsent = Number(await polosa.getAttribute('aria-valuenow'));
+        assert.ok(protsent > 0 && protsent < 100, `послано ${protsent} %`);
+        // Thin, across the slot, under the status that still reads as before.
+        const ramka = await polosa.boundingBox();
+        const okoshko = await stranica.getByTestId('okoshko_shchit_0').boundingBox();
+        assert.ok(ramka !== null && okoshko !== null);
+        assert.ok(ramka.height <= 6 && ramka.width > okoshko.width / 2, JSON.stringify(ramka));
+        assert.deepEqual(await statusy(stranica, 'shchit'), ['отправляю…', 'ещё щит']);
+        await snimokEkrana(stranica, 'otchet-hod-otpravki');
+        assert.deepEqual(oshibki, []);
       });
-      try {
-        await otkrytTo(stranica, svoy.server);
-        // The stand-in holds every upload, so the shots stay on the phone; the page itself still loads.
-        svoy.server.sboi.dobavit({ put: '/api/app/snimok', deystvie: 'zhdat', ms: 600_000, raz: 0 });
+    });
+
+    it('keeps every queued shot when the page is reloaded in the middle of shooting', async () => {
+      await sUderzhannymiZagruzkami(sreda(), async ({ stranica, oshibki }) => {
         await snyat(stranica, 'akt', 'IMG_1.jpg', zapolnennyyList());
         await zhdatStatusy(stranica, 'akt', ['отправляю…', 'ещё страница']);
         await snyat(stranica, 'shchit', 'IMG_2.jpg', foto(150));
@@ -286,10 +328,7 @@ export default function (sreda: () => Sreda): void {
           oshibki.filter((o) => !o.includes('ERR_CONNECTION_REFUSED')),
           [],
         );
-      } finally {
-        await kontekst.close();
-        await svoy.ubrat();
-      }
+      });
     });
   });
 }

@@ -51,6 +51,8 @@ function ochered(
     vhodNeDeystvuet: p.vhod ?? false,
     beda: p.beda ?? null,
     sklad: p.sklad,
+    slushatHod: () => () => undefined,
+    dolyaOtpravki: () => null,
   } as OcheredOkoshek;
 }
 
@@ -126,6 +128,11 @@ describe('the slots of a section', () => {
       vTelefone: snimki.map((n) => snimok(n)),
     });
     expect(okoshki.map((x) => [x.vid, x.podpis, x.status])).toEqual(zhdu);
+    // The shot in transit, and it alone, draws its upload's progress from the queue.
+    expect(okoshki.map((x) => x.hod?.nomer ?? null)).toEqual(
+      okoshki.map((x) => (x.vid === 'uhodit' ? x.klyuch.slice(2) : null)),
+    );
+    for (const x of okoshki) if (x.hod) expect(x.hod.istochnik).toBe(o);
     // Keys stay apart, so a redraw keeps each slot's own picture.
     expect(new Set(okoshki.map((x) => x.klyuch)).size).toBe(okoshki.length);
   });

@@ -77,7 +77,10 @@ export function podskazkaRazdela(r: Razdel): string {
 }
 
 /** What the queue tells about a waiting shot's state. */
-export type OcheredOkoshek = Pick<Ochered, 'uhodit' | 'vhodNeDeystvuet' | 'beda'> & {
+export type OcheredOkoshek = Pick<
+  Ochered,
+  'uhodit' | 'vhodNeDeystvuet' | 'beda' | 'slushatHod' | 'dolyaOtpravki'
+> & {
   readonly sklad: KartinkiSklada;
 };
 
@@ -138,6 +141,7 @@ export function okoshkiRazdela(p: ParametryOkoshek): Okoshko[] {
       nazhat: () => otkrytSnimok(s, false),
       ubrat: () => otkrytSnimok(s, true),
       testID: `okoshko_${razdel.kod}_${okoshki.length}`,
+      hod: p.ochered.uhodit(s) ? { istochnik: p.ochered, nomer: s.nomer } : null,
     });
   }
   if (p.mozhnoDobavit) {

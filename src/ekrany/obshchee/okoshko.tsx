@@ -5,7 +5,7 @@
  * screens build them anew from the queue and the sync on every change.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -30,6 +30,14 @@ const RAMKI: Readonly<Record<VidOkoshka, { tsvet: string; punktir: boolean }>> =
   uhodit: { tsvet: '#007AFF', punktir: false },
 };
 
+/** Where the slot of a shot in transit reads how much of its upload has gone. */
+export interface IstochnikHoda {
+  /** Hears each step of the upload in transit; answers a function that stops it. */
+  slushatHod(fn: () => void): () => void;
+  /** The share sent (0…1) of this entry, or null when it is not on its way now. */
+  dolyaOtpravki(nomer: string): number | null;
+}
+
 /** One slot, built anew on every change. */
 export interface Okoshko {
   /** A key that stays the same for the same file or shot across changes. */
@@ -41,6 +49,8 @@ export interface Okoshko {
   readonly nazhat: (() => void) | null;
   readonly ubrat: (() => void) | null;
   readonly testID?: string;
+  /** A shot in transit: its upload's progress, drawn as a thin bar under the status. */
+  readonly hod?: { readonly istochnik: IstochnikHoda; readonly nomer: string } | null;
 }
 
 export const VYSOTA_OKOSHKA = 150;
@@ -70,6 +80,31 @@ export function Znachok({ ikonka, testID }: { ikonka: Ikonka; testID?: string })
   return (
     <View style={stili.znachok} testID={testID}>
       <MaterialCommunityIcons name={ikonka} size={36} color="#44474E" />
+    </View>
+  );
+}
+
+/**
+ * The thin bar of the share sent of a shot in transit. It alone listens to
+ * the upload's steps, so a step redraws the bar and nothing around it; it
+ * is not drawn before the first step or after the upload ended.
+ */
+function PolosaHoda(p: { istochnik: IstochnikHoda; nomer: string; svetlaya: boolean; testID?: string }) {
+  const { istochnik, nomer } = p;
+  const podpisatsya = useCallback((fn: () => void) => istochnik.slushatHod(fn), [istochnik]);
+  const dolya = useSyncExternalStore(podpisatsya, () => istochnik.dolyaOtpravki(nomer));
+  if (dolya === null) return null;
+  const protsent = Math.round(Math.min(1, Math.max(0, dolya)) * 100);
+  return (
+    <View
+      style={[stili.polosa, p.svetlaya && stili.polosaSvetlaya]}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={protsent}
+      testID={p.testID}
+    >
+      <View style={[stili.polosaZapolneno, p.svetlaya && stili.svetlyyFon, { width: `${protsent}%` }]} />
     </View>
   );
 }
@@ -111,6 +146,14 @@ export const OkoshkoVid = memo(function OkoshkoVid({ o, shirina }: { o: Okoshko;
           >
             {o.status}
           </Text>
+          {o.hod != null && (
+            <PolosaHoda
+              istochnik={o.hod.istochnik}
+              nomer={o.hod.nomer}
+              svetlaya={sKartinkoy}
+              testID={o.testID !== undefined ? `${o.testID}_hod` : undefined}
+            />
+          )}
         </View>
         {sKartinkoy && (
           <View style={stili.metka} pointerEvents="none">
@@ -225,10 +268,22 @@ const stili = StyleSheet.create({
   nazhatie: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   kartinka: { ...StyleSheet.absoluteFill },
   vual: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.38)' },
-  slova: { paddingHorizontal: 8, alignItems: 'center', gap: 2 },
+  // across the slot, so that the upload's bar runs across it too
+  slova: { alignSelf: 'stretch', paddingHorizontal: 8, alignItems: 'center', gap: 2 },
   podpis: { fontSize: 15, fontWeight: '600', color: tsveta.tekst, textAlign: 'center' },
   status: { fontSize: 13, color: tsveta.vtorichnyy, textAlign: 'center' },
   svetlo: { color: tsveta.belyy },
+  polosa: {
+    alignSelf: 'stretch',
+    height: 4,
+    marginTop: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,122,255,0.2)',
+  },
+  polosaSvetlaya: { backgroundColor: 'rgba(255,255,255,0.35)' },
+  polosaZapolneno: { height: '100%', backgroundColor: '#007AFF' },
+  svetlyyFon: { backgroundColor: tsveta.belyy },
   metka: { position: 'absolute', top: 6, right: 6 },
   korzina: { position: 'absolute', left: 0, bottom: 0 },
   korzinaKasanie: {
