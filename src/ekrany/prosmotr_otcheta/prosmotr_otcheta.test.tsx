@@ -88,7 +88,8 @@ async function otkrytProsmotr(
   await user.press(screen.getByTestId('otchety'));
   await user.press(await screen.findByTestId(`otchet_${String(stroka.papka)}_znak`));
   await waitFor(() => expect(screen.queryByTestId('prosmotr_zhdu')).toBeNull());
-  return { app, user };
+  // The pages under the view are hidden: only the view's own help button counts.
+  return { app, user, pomoshch: () => screen.queryAllByTestId('pomoshch').length };
 }
 
 const vPapke = (nomer: string, dop: Parameters<typeof zapisOcheredi>[1] = {}) => ({
@@ -185,7 +186,8 @@ describe('where a report row and a refused entry lead', () => {
 
 describe('the report view', () => {
   it('shows a sent report with its sections, empty slots for what was forgotten and the comment to edit', async () => {
-    await otkrytProsmotr();
+    const { pomoshch } = await otkrytProsmotr();
+    expect(pomoshch()).toBe(1);
     expect(screen.getByRole('header', { name: 'ТЦ «Галерея»' })).toBeOnTheScreen();
     expect(screen.getByTestId('prosmotr_vid')).toHaveTextContent('Отчёт ТО');
     expect(screen.getByTestId('prosmotr_plashka')).toHaveTextContent(
@@ -221,7 +223,7 @@ describe('the report view', () => {
   });
 
   it('shows a report in work on a foreign object read-only', async () => {
-    await otkrytProsmotr({
+    const { pomoshch } = await otkrytProsmotr({
       stroka: { papka: PAPKA, site_id: 999, obekt: 'Чужой склад', sostoyanie: 'v_rabote' },
       otvet: {
         telo: podrobno({
@@ -244,6 +246,8 @@ describe('the report view', () => {
     expect(razdel('shchit').getByText('долетело')).toBeOnTheScreen();
     expect(screen.getByTestId('kommentariy_tekst')).toHaveTextContent('Щит заперт');
     expect(screen.queryByTestId('kommentariy_pravit')).toBeNull();
+    // The help is about adding to a sent report: none here.
+    expect(pomoshch()).toBe(0);
   });
 
   it('shows no sections of a report whose photos were removed, and no line about missing photos', async () => {
