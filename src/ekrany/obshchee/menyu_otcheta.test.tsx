@@ -240,6 +240,8 @@ describe('report menu', () => {
   it('a move asked for while a photo of the report uploads waits for it, then goes once after the photo arrived', async () => {
     const user = await otkrytObekt({ ochered: [zapisOcheredi('z1')] });
     const { ochered, api } = st.app!.obekty;
+    // The run home started (its upload cut) is over, so that the call below makes a run of its own.
+    await waitFor(() => expect(ochered.idyot).toBe(false), { timeout: DOLGO });
     let otvetit: (o: Otvet) => void = () => undefined;
     st.server
       .otvechat('/api/app/snimok', () => new Promise<Otvet>((r) => (otvetit = r)))
