@@ -5,7 +5,7 @@
  * server but through the diagnostics report; logout is home's to run, so
  * this screen only answers that it was asked for.
  */
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -29,6 +29,7 @@ import {
 } from '../napominanie';
 import { tolkoFormat } from '../napominanie/slova';
 import { SektsiyaBatarei, useBatareya } from '../obshchee/batareya';
+import { Sektsiya, Stroka } from '../obshchee/sektsiya';
 import { Ekran } from '../obshchee/Ekran';
 import { SpisokEkrana } from '../obshchee/kusochki';
 import { SektsiyaSvedeniy } from '../obshchee/svedeniya';
@@ -207,36 +208,8 @@ function ChastObnovleniya({ o }: { o: ObnovlenieNastroek }) {
   );
 }
 
-function Sektsiya({
-  zagolovok,
-  children,
-  testID,
-}: {
-  zagolovok: string;
-  children: ReactNode;
-  testID?: string;
-}) {
-  return (
-    <View style={stili.sektsiya} testID={testID}>
-      <Text variant="titleMedium" style={stili.zagolovok}>
-        {zagolovok}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
-function Stroka({ children, testID }: { children: ReactNode; testID?: string }) {
-  return (
-    <Text variant="bodyMedium" style={stili.tekst} testID={testID}>
-      {children}
-    </Text>
-  );
-}
-
 const stili = StyleSheet.create({
   sektsii: { gap: 28, paddingHorizontal: 16, paddingTop: 16 },
   sektsiya: { gap: 12 },
-  zagolovok: { color: tsveta.tekst, fontWeight: '700' },
   tekst: { color: tsveta.tekst },
 });

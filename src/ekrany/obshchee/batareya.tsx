@@ -4,13 +4,14 @@
  * maker's phone. Hidden while the host cannot tell.
  */
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { AppState } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { BEZ_OGRANICHENIY, OGRANICHENO, putKBatareye, uznatBatareyu, type Batareya } from '../../batareya';
 import type { BatareyaAndroida } from '../../kanaly';
-import { tsveta, vtorayaKnopka } from '../../oformlenie';
+import { vtorayaKnopka } from '../../oformlenie';
 import { usePokazan } from '../slushat';
+import { Sektsiya, Stroka } from './sektsiya';
 
 /** The battery state of a shown screen: null until the host first answers. */
 export interface BatareyaEkrana {
@@ -61,33 +62,18 @@ export function SektsiyaBatarei({
 }) {
   if (sostoyanie === null || sostoyanie.sostoyanie === 'neizvestno') return null;
   return (
-    <View style={stili.sektsiya} testID="batareya">
-      <Text variant="titleMedium" style={stili.zagolovok}>
-        Снимки без открытого приложения
-      </Text>
+    <Sektsiya zagolovok="Снимки без открытого приложения" testID="batareya">
       {sostoyanie.sostoyanie === 'da' ? (
-        <Text variant="bodyMedium" style={stili.tekst}>
-          {BEZ_OGRANICHENIY}
-        </Text>
+        <Stroka>{BEZ_OGRANICHENIY}</Stroka>
       ) : (
         <>
-          <Text variant="bodyMedium" style={stili.tekst}>
-            {OGRANICHENO}
-          </Text>
-          <Text variant="bodyMedium" style={stili.tekst} testID="sovet_batarei">
-            {putKBatareye(sostoyanie.proizvoditel)}
-          </Text>
+          <Stroka>{OGRANICHENO}</Stroka>
+          <Stroka testID="sovet_batarei">{putKBatareye(sostoyanie.proizvoditel)}</Stroka>
           <Button {...vtorayaKnopka} testID="nastroyki_batarei" onPress={otkrytNastroyki}>
             Открыть настройки приложения
           </Button>
         </>
       )}
-    </View>
+    </Sektsiya>
   );
 }
-
-const stili = StyleSheet.create({
-  sektsiya: { gap: 12 },
-  zagolovok: { color: tsveta.tekst, fontWeight: '700' },
-  tekst: { color: tsveta.tekst },
-});

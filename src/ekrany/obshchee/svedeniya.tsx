@@ -6,7 +6,7 @@
  */
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Button, Text, TextInput } from 'react-native-paper';
+import { HelperText, Button, TextInput } from 'react-native-paper';
 
 import type { Api } from '../../api';
 import { poleVvoda, tsveta, vtorayaKnopka } from '../../oformlenie';
@@ -14,6 +14,7 @@ import { imyaTipa } from '../../oshibki';
 import type { Zhurnal } from '../../platforma/zhurnal';
 import { DLINA_ZAMETKI, otpravitSvedeniya, type SostoyanieDlyaSvedeniy } from '../../svedeniya';
 import { usePokazan } from '../slushat';
+import { Sektsiya, Stroka } from './sektsiya';
 
 export interface SvoystvaSvedeniy {
   api: Pick<Api, 'otpravitSvedeniya'>;
@@ -50,15 +51,12 @@ export function SektsiyaSvedeniy({ api, sostoyanie, seychas, zhurnal }: Svoystva
   };
 
   return (
-    <View style={stili.sektsiya}>
-      <Text variant="titleMedium" style={stili.zagolovok}>
-        Если что-то не работает
-      </Text>
-      <Text variant="bodyMedium" style={stili.tekst}>
+    <Sektsiya zagolovok="Если что-то не работает">
+      <Stroka>
         Нажмите — и вместе с вашей отметкой уйдут сведения о том, что с приложением на этом телефоне: сколько
         снимков ждёт отправки и что сервер не принял. Фотографии и пароли не отправляются. Потом скажите
         менеджеру, что отправили.
-      </Text>
+      </Stroka>
       <View>
         <TextInput
           {...poleVvoda}
@@ -78,18 +76,11 @@ export function SektsiyaSvedeniy({ api, sostoyanie, seychas, zhurnal }: Svoystva
       <Button {...vtorayaKnopka} testID="otpravit_svedeniya" disabled={idyot} onPress={() => void otpravit()}>
         Отправить сведения
       </Button>
-      {status !== null && (
-        <Text variant="bodyMedium" style={stili.tekst} testID="status_svedeniy">
-          {status}
-        </Text>
-      )}
-    </View>
+      {status !== null && <Stroka testID="status_svedeniy">{status}</Stroka>}
+    </Sektsiya>
   );
 }
 
 const stili = StyleSheet.create({
-  sektsiya: { gap: 12 },
-  zagolovok: { color: tsveta.tekst, fontWeight: '700' },
-  tekst: { color: tsveta.tekst },
   schyotchik: { textAlign: 'right', color: tsveta.vtorichnyy },
 });
