@@ -154,11 +154,13 @@ describe('NodeKlientHttp', () => {
     });
 
     it.each([
-      ['a photo of 1 MiB', 1024 * 1024],
-      ['an empty file', 0],
-    ])('multipart with %s parses back into the same fields and file', async (_, razmer) => {
+      ['a photo of 1 MiB', 1024 * 1024, false],
+      ['an empty file', 0, false],
+      ['a photo of 1 MiB, its progress heard', 1024 * 1024, true],
+      ['an empty file, its progress heard', 0, true],
+    ])('multipart with %s parses back into the same fields and file', async (_, razmer, sHodom) => {
       const dannye = randomBytes(razmer);
-      const put = path.join(papka, `snimok-${razmer}.jpg`);
+      const put = path.join(papka, `snimok-${razmer}-${String(sHodom)}.jpg`);
       await fsp.writeFile(put, dannye);
       const s = await server(otvetitOk);
       const polya = [
@@ -171,10 +173,17 @@ describe('NodeKlientHttp', () => {
         polya,
         fayl: { pole: 'snimok', imyaFayla: 'x.jpg', tip: 'application/octet-stream', put, dlina: razmer },
       };
-      const o = await klient().vypolnit({ ...get(`${s.adres}/api/app/snimok`), metod: 'POST', telo });
+      const hod: [number, number][] = [];
+      const o = await klient().vypolnit({
+        ...get(`${s.adres}/api/app/snimok`),
+        metod: 'POST',
+        telo,
+        ...(sHodom ? { hod: (n: number, v: number) => hod.push([n, v]) } : {}),
+      });
       expect(o.status).toBe(200);
 
       const [p] = s.prinyatye;
+      if (sHodom) expect(hod.at(-1)).toEqual([p?.telo.length, p?.telo.length]);
       const tip = p?.zagolovki['content-type'] ?? '';
       expect(tip).toMatch(/^multipart\/form-data; boundary=\S+$/);
       expect(p?.zagolovki['content-length']).toBe(String(p?.telo.length));
@@ -190,9 +199,12 @@ describe('NodeKlientHttp', () => {
       expect(Buffer.from(await fayl.arrayBuffer()).equals(dannye)).toBe(true);
     });
 
-    it('answers a refusal that the server sends before reading the upload', async () => {
+    it.each([
+      ['', false],
+      [', its progress heard', true],
+    ])('answers a refusal that the server sends before reading the upload%s', async (_, sHodom) => {
       const dlina = 8 * 1024 * 1024;
-      const put = path.join(papka, 'bolshoy.mp4');
+      const put = path.join(papka, `bolshoy-${String(sHodom)}.mp4`);
       await fsp.writeFile(put, Buffer.alloc(dlina, 1));
       // The answer goes out before a byte of the upload is read; then the server
       // drains the rest, as servers do. One that closed at once would reset the
@@ -211,6 +223,7 @@ describe('NodeKlientHttp', () => {
           polya: [],
           fayl: { pole: 'snimok', imyaFayla: 'a.mp4', tip: 't', put, dlina },
         },
+        ...(sHodom ? { hod: () => undefined } : {}),
       });
       expect(o.status).toBe(413);
       expect(Buffer.from(o.telo).toString()).toBe('{"ok":false,"error":"велико"}');
