@@ -28,6 +28,9 @@ module.exports = {
       preset: 'jest-expo',
       setupFilesAfterEnv: ['<rootDir>/src/testy/nastroyka-ekranov.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/bench/**/*.test.tsx'],
+      // Added to the preset's setup files, not in their place.
+      setupFiles: ['<rootDir>/src/testy/zhesty.js'],
+      resolver: '<rootDir>/src/testy/razreshitel.js',
     },
   ],
   reporters: ['default', '<rootDir>/.ci/itog-reporter.js'],

@@ -1,6 +1,7 @@
 /**
- * The app frame: safe areas, the Material toolkit with the app theme, the
- * page navigator's container, and the host of windows and message bars.
+ * The app frame: the gesture root (pinch and pan reach their views only
+ * under it), safe areas, the Material toolkit with the app theme, the page
+ * navigator's container, and the host of windows and message bars.
  * The navigator itself (its pages) is the caller's child.
  */
 import {
@@ -13,6 +14,8 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactNode, Ref } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
@@ -59,21 +62,25 @@ export function Ramka({
   metriki = initialWindowMetrics,
 }: SvoystvaRamki) {
   return (
-    <SafeAreaProvider initialMetrics={metriki}>
-      <PaperProvider theme={temaVebki}>
-        <KontekstOkon.Provider value={okna}>
-          <NavigationContainer
-            ref={navigaciya}
-            {...(adresa !== undefined ? { linking: adresa } : {})}
-            theme={temaNavigacii}
-            onStateChange={priSmeneStranic}
-            documentTitle={{ formatter: () => 'Колватра' }}
-          >
-            {children}
-          </NavigationContainer>
-          <SloyOkon okna={okna} />
-        </KontekstOkon.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={stili.koren}>
+      <SafeAreaProvider initialMetrics={metriki}>
+        <PaperProvider theme={temaVebki}>
+          <KontekstOkon.Provider value={okna}>
+            <NavigationContainer
+              ref={navigaciya}
+              {...(adresa !== undefined ? { linking: adresa } : {})}
+              theme={temaNavigacii}
+              onStateChange={priSmeneStranic}
+              documentTitle={{ formatter: () => 'Колватра' }}
+            >
+              {children}
+            </NavigationContainer>
+            <SloyOkon okna={okna} />
+          </KontekstOkon.Provider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const stili = StyleSheet.create({ koren: { flex: 1 } });
