@@ -29,6 +29,7 @@ import { useIzmeneniya } from './ekrany/slushat';
 import { OtchetEkran, type SvoystvaOtcheta } from './ekrany/otchet';
 import { OtchetyEkran } from './ekrany/otchety';
 import { OtchetProsmotrEkran } from './ekrany/prosmotr_otcheta';
+import { ProsmotrEkran } from './ekrany/prosmotr';
 import { SpisokObektovEkran } from './ekrany/spisok_obektov';
 import {
   ADRESA_STRANIC,
@@ -40,6 +41,7 @@ import {
   OTCHET,
   OTCHETY,
   PROSMOTR_OTCHETA,
+  PROSMOTR,
   SPISOK,
   Stranicy,
   stranicaMarshruta,
@@ -289,6 +291,9 @@ const StranicaNastroek = stranicaMarshruta(NASTROYKI, ({ peredano, zakryt }) => 
 const StranicaProsmotraOtcheta = stranicaMarshruta(PROSMOTR_OTCHETA, ({ peredano }) => (
   <OtchetProsmotrEkran {...peredano} />
 ));
+const StranicaProsmotra = stranicaMarshruta(PROSMOTR, ({ peredano, zakryt }) => (
+  <ProsmotrEkran p={peredano} zakryt={zakryt} />
+));
 const StranicaOtcheta = stranicaMarshruta(OTCHET, ({ peredano, zakryt }) => (
   <StranicaOtchetaS peredano={peredano} zakryt={zakryt} />
 ));
@@ -335,6 +340,7 @@ export function Prilozhenie({
           <Stek.Screen name={OTCHET} component={StranicaOtcheta} />
           <Stek.Screen name={NASTROYKI} component={StranicaNastroek} />
           <Stek.Screen name={PROSMOTR_OTCHETA} component={StranicaProsmotraOtcheta} />
+          <Stek.Screen name={PROSMOTR} component={StranicaProsmotra} />
         </Stek.Navigator>
       </KontekstStranic.Provider>
     </Ramka>

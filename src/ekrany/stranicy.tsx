@@ -30,6 +30,7 @@ import type { SvoystvaChuzhogo } from './chuzhoy_obekt';
 import type { OtvetNastroek, SvoystvaNastroek } from './nastroyki';
 import type { SvoystvaObektaOtchetov } from './obekt_otchety';
 import type { SvoystvaOtcheta } from './otchet';
+import type { Prosmotr } from './prosmotr/chto_pokazat';
 import type { SvoystvaOtchetov } from './otchety';
 import type { SvoystvaProsmotraOtcheta } from './prosmotr_otcheta';
 import type { SvoystvaSpiskaObektov } from './spisok_obektov';
@@ -50,6 +51,8 @@ export const OTCHET = 'otchet';
 export const NASTROYKI = 'nastroyki';
 /** A report already on the server, by its folder: opened from report rows, refused entries and the accepted block. */
 export const PROSMOTR_OTCHETA = 'prosmotr_otcheta';
+/** One photo or video of a report in full, opened from its slot. */
+export const PROSMOTR = 'prosmotr';
 
 /** Every route with its parameters. */
 export type Marshruty = {
@@ -61,6 +64,7 @@ export type Marshruty = {
   [OTCHET]: undefined;
   [NASTROYKI]: undefined;
   [PROSMOTR_OTCHETA]: undefined;
+  [PROSMOTR]: undefined;
 };
 
 /** The routes above the root. */
@@ -75,6 +79,7 @@ export interface Peredacha {
   [OTCHET]: SvoystvaOtcheta;
   [NASTROYKI]: Omit<SvoystvaNastroek, 'zakryt'>;
   [PROSMOTR_OTCHETA]: SvoystvaProsmotraOtcheta;
+  [PROSMOTR]: Prosmotr;
 }
 
 /** What each page answers when it closes itself (undefined when it was left by the back action). */
@@ -88,6 +93,8 @@ export interface Otvety {
   /** "vyyti" when the electrician asked to log out. */
   [NASTROYKI]: OtvetNastroek;
   [PROSMOTR_OTCHETA]: undefined;
+  /** The text the screen below tells, after a removal. */
+  [PROSMOTR]: string;
 }
 
 /** The addresses of the pages in the browser; there the back button walks back through them. */
@@ -104,6 +111,7 @@ export const ADRESA_STRANIC: LinkingOptions<Marshruty> = {
       [OTCHET]: 'otchet',
       [NASTROYKI]: 'nastroyki',
       [PROSMOTR_OTCHETA]: 'otpravlennyy',
+      [PROSMOTR]: 'snimok',
     },
   },
 };

@@ -1,5 +1,5 @@
 /** Home in the screen tests: the app on a test server, logged in, its first sync done, the intro seen. */
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Prilozhenie } from '../main';
 import {
@@ -82,4 +82,18 @@ export async function otkrytDom(
   await screen.findByText('Электрик: Иван Петров');
   await zagruzheno();
   return app;
+}
+
+/** Home, then the object list, object 17 and its maintenance report, drawn down to its first section. */
+export async function otkrytOtchet17(
+  st: Stend,
+  p: { ochered?: Record<string, unknown>[]; sinhron?: Record<string, unknown> } = {},
+) {
+  const app = await otkrytDom(st, p);
+  const user = userEvent.setup();
+  await user.press(screen.getByTestId('spisok_obektov'));
+  await user.press(await screen.findByTestId('obekt_17'));
+  await user.press(await screen.findByTestId('vid_otchet'));
+  await screen.findByTestId('razdel_shchit');
+  return { app, user };
 }

@@ -28,9 +28,11 @@ import { useOkna } from '../obshchee/okna';
 import { polosaOtkazov } from '../obshchee/otkazy';
 import { Plashka } from '../obshchee/Plashka';
 import { kogdaKoroche } from '../obshchee/slova';
+import { otkrytProsmotr, type Prosmotr } from '../prosmotr';
 import { tekstSboya } from '../sboi';
 import { plashkaOcheredi } from '../plashka_ocheredi';
 import { useIzmeneniya } from '../slushat';
+import { useStranicy } from '../stranicy';
 import { podpis } from '../spisok_obektov';
 import { ocheredOtcheta, plashki, type PlashkaOtcheta } from './plashki';
 import { VID_TO, tekstSdachi, type KartinaOtcheta } from './raschyot';
@@ -54,6 +56,7 @@ function PlashkaIz({ p }: { p: PlashkaOtcheta }) {
 
 export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
   const okna = useOkna();
+  const stranicy = useStranicy();
   const [u] = useState(() => new UpravlenieOtcheta(p, okna, { vernut: p.vernut, zamenit: p.zamenit }));
   useIzmeneniya(p.ochered, p.dannye, u);
   useEffect(() => {
@@ -69,6 +72,12 @@ export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
       });
     },
     [u, okna],
+  );
+  const otkryt = useCallback(
+    (pr: Prosmotr | null) => {
+      if (pr !== null) vypolnit(() => otkrytProsmotr({ stranicy, okna, pokazan: () => u.pokazan }, pr));
+    },
+    [vypolnit, stranicy, okna, u],
   );
 
   const { obekt, ochered, vid } = p;
@@ -122,9 +131,9 @@ export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
         {posleOcheredi.map((x) => (
           <PlashkaIz key={x.klyuch} p={x} />
         ))}
-        {estVid && prinyat !== null && <PrinyatBlok u={u} k={k} sr={p} sd={prinyat} />}
+        {estVid && prinyat !== null && <PrinyatBlok u={u} k={k} sr={p} sd={prinyat} otkryt={otkryt} />}
         {estVid && prinyat === null && (
-          <Razdely u={u} k={k} ochered={ochered} dannye={p.dannye} vypolnit={vypolnit} />
+          <Razdely u={u} k={k} ochered={ochered} dannye={p.dannye} vypolnit={vypolnit} otkryt={otkryt} />
         )}
         {estVid && prinyat === null && k.sdanTo === null && (
           <View style={stili.blok}>
@@ -171,10 +180,12 @@ const Razdely = memo(function Razdely({
   ochered,
   dannye,
   vypolnit,
+  otkryt,
 }: Istochniki & {
   u: UpravlenieOtcheta;
   k: KartinaOtcheta;
   vypolnit: (shag: () => Promise<void>) => void;
+  otkryt: (pr: Prosmotr | null) => void;
 }) {
   return (
     <>
@@ -195,10 +206,9 @@ const Razdely = memo(function Razdely({
           miniatyury: dannye.miniatyury,
           naServere: r.naServere,
           ochered,
-          otkrytFayl: null,
-          otkrytSnimok: (s, srazuUbrat) => {
-            if (srazuUbrat) vypolnit(() => u.ubratIzTelefona(s));
-          },
+          otkrytFayl: (f, srazuUbrat) =>
+            otkryt(u.prosmotrFayla(razdel, r.papka, f, k.sdanTo !== null, srazuUbrat)),
+          otkrytSnimok: (s, srazuUbrat) => otkryt(u.prosmotrSnimka(razdel, s, srazuUbrat)),
           papka: r.papka,
           mozhnoDobavit: r.mozhnoDobavit,
           razdel,
@@ -286,11 +296,13 @@ function PrinyatBlok({
   k,
   sr,
   sd,
+  otkryt,
 }: {
   u: UpravlenieOtcheta;
   k: KartinaOtcheta;
   sr: Istochniki;
   sd: Sdan;
+  otkryt: (pr: Prosmotr | null) => void;
 }) {
   const { dannye, ochered, otkrytProsmotr } = sr;
   const nazvanie = k.tekushchiy?.nazvanie ?? '';
@@ -299,7 +311,7 @@ function PrinyatBlok({
       miniatyury: dannye.miniatyury,
       naServere: sd.fayly.get(razdel.kod) ?? [],
       ochered,
-      otkrytFayl: null,
+      otkrytFayl: (f) => otkryt(u.prosmotrFayla(razdel, sd.papka, f, true, false)),
       otkrytSnimok: () => undefined,
       papka: sd.papka,
       mozhnoDobavit: false,

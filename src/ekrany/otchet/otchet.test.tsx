@@ -1,9 +1,9 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { otkrytDom, stendEkrana } from '../../testy/dom';
+import { otkrytOtchet17, stendEkrana } from '../../testy/dom';
 import { zapisOcheredi, type TestovoePrilozhenie } from '../../testy/prilozhenie';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
 import { PAUZA_CHERNOVIKA_MS } from './upravlenie';
@@ -34,17 +34,8 @@ const SINHRON = sinhronEkranov({
 });
 
 /** Home, the object list, the object, its maintenance report. */
-async function otkrytOtchet(
-  p: { ochered?: Record<string, unknown>[]; sinhron?: Record<string, unknown> } = {},
-) {
-  const app = await otkrytDom(st, { sinhron: p.sinhron ?? SINHRON, ochered: p.ochered });
-  const user = userEvent.setup();
-  await user.press(screen.getByTestId('spisok_obektov'));
-  await user.press(await screen.findByTestId('obekt_17'));
-  await user.press(await screen.findByTestId('vid_otchet'));
-  await screen.findByTestId('razdel_shchit');
-  return { app, user };
-}
+const otkrytOtchet = (p: { ochered?: Record<string, unknown>[]; sinhron?: Record<string, unknown> } = {}) =>
+  otkrytOtchet17(st, { ...p, sinhron: p.sinhron ?? SINHRON });
 
 const zhdut = (app: TestovoePrilozhenie) => app.obekty.ochered.snimki();
 const knopka = (klyuch: string) => screen.getByTestId(klyuch);

@@ -11,11 +11,12 @@ import type { AlbomKolvatra, SistemnayaKamera } from '../../kamera';
 import { SpisokZanyat, type Ochered, type SnimokVOcheredi } from '../../ochered';
 import type { Chasy } from '../../platforma/chasy';
 import type { Zhurnal } from '../../platforma/zhurnal';
-import type { Obekt, Razdel, Sdan, Sinhron } from '../../sinhron';
+import type { Obekt, Razdel, Sdan, Sinhron, SnimokNaServere } from '../../sinhron';
 import { oshibkaProgrammy, slovamiBedy, vybratKuda, zhdatPerenos } from '../obshchee/menyu_otcheta';
 import type { Okna } from '../obshchee/okna';
 import { izGalereiVRazdel, snimatZanyato, snyatRazdel, sredstvaSemki } from '../obshchee/semka_razdela';
-import { tekstDlyaZhurnala, tekstSboya } from '../sboi';
+import { faylSEkranaSemki, snimokSEkranaSemki, type Prosmotr } from '../prosmotr';
+import { tekstDlyaZhurnala } from '../sboi';
 import { sprosit } from '../vopros';
 import { sprositSdachu } from './DialogSdachi';
 import { klyuchSdannogo, prinyat } from './plashki';
@@ -257,44 +258,44 @@ export class UpravlenieOtcheta extends Izveshchatel {
       .catch((e: unknown) => zhurnal.zapisat(`отправка: ${tekstDlyaZhurnala(e)}`));
   }
 
-  /** The trash of a waiting shot: asks, then takes it out of the queue and says how that went. */
-  async ubratIzTelefona(snimok: SnimokVOcheredi): Promise<void> {
+  /** The photo view of a shot of this report still in the phone. */
+  prosmotrSnimka(razdel: Razdel, snimok: SnimokVOcheredi, srazuUbrat: boolean): Prosmotr {
     const { ochered, obekt, vid } = this._p;
-    if (ochered.zhdyotSdacha(obekt.id, vid)) {
-      this._okna.soobshchit('Отчёт ждёт отправки — снимок уйдёт вместе с ним.');
-      return;
-    }
-    if (ochered.uhodit(snimok)) {
-      this._okna.soobshchit(
-        'Снимок уходит на сервер прямо сейчас — откройте его снова через несколько секунд.',
-      );
-      return;
-    }
-    const da = await sprosit(this._okna, {
-      zagolovok: 'Убрать снимок?',
-      tekst:
-        'Снимок ещё не ушёл на сервер — он уберётся из телефона и не уйдёт. Копия в галерее телефона останется.',
-      net: 'Отмена',
-      da: 'Убрать',
-      klyuch: 'ubrat_snimok',
-      daZalita: true,
+    return snimokSEkranaSemki(this._p, {
+      razdel,
+      snimok,
+      zhdyotSdacha: ochered.zhdyotSdacha(obekt.id, vid),
+      srazuUbrat,
     });
-    if (!da || !this.pokazan) return;
-    let ubran: boolean;
-    try {
-      ubran = await ochered.ubrat(snimok);
-    } catch (e) {
-      if (this.pokazan) this._okna.soobshchit(tekstSboya(e));
-      return;
-    }
-    if (!this.pokazan) return;
-    this._okna.soobshchit(
-      ubran
-        ? 'Снимок убран из телефона — на сервер он не уйдёт'
-        : ochered.uhodit(snimok)
-          ? 'Снимок уже уходит на сервер — откройте его снова через несколько секунд.'
-          : 'Снимок уже ушёл на сервер — откройте его в полоске снова, чтобы убрать.',
-    );
+  }
+
+  /**
+   * The photo view of a file of this report on the server; `vSdannom` for
+   * the files of the submitted TO report and of the accepted work order.
+   */
+  prosmotrFayla(
+    razdel: Razdel,
+    papka: string,
+    fayl: SnimokNaServere,
+    vSdannom: boolean,
+    srazuUbrat: boolean,
+  ): Prosmotr | null {
+    const k = this.kartina();
+    if (k === null) return null;
+    return faylSEkranaSemki(this._p, {
+      razdel,
+      papka,
+      fayl,
+      srazuUbrat,
+      otchet: {
+        siteId: this._p.obekt.id,
+        vid: this._p.vid,
+        vSdannom,
+        papkaDosylki: k.papkaDosylki,
+        zhdyotSdacha: k.zhdyotSdacha,
+        izPamyati: k.s.izPamyati,
+      },
+    });
   }
 
   /** "Начать следующий …": the accepted work order is put aside for the rest of the process. */
