@@ -28,8 +28,8 @@ import { tekstDlyaZhurnala } from './ekrany/sboi';
 import { useIzmeneniya } from './ekrany/slushat';
 import { OtchetEkran, type SvoystvaOtcheta } from './ekrany/otchet';
 import { OtchetyEkran } from './ekrany/otchety';
-import { OtchetProsmotrEkran } from './ekrany/prosmotr_otcheta';
-import { ProsmotrEkran } from './ekrany/prosmotr';
+import { OtchetProsmotrEkran, type SvoystvaProsmotraOtcheta } from './ekrany/prosmotr_otcheta';
+import { ProsmotrEkran, otkrytieIzOtcheta } from './ekrany/prosmotr';
 import { SpisokObektovEkran } from './ekrany/spisok_obektov';
 import {
   ADRESA_STRANIC,
@@ -289,8 +289,15 @@ const StranicaNastroek = stranicaMarshruta(NASTROYKI, ({ peredano, zakryt }) => 
   <NastroykiEkran {...peredano} zakryt={zakryt} />
 ));
 const StranicaProsmotraOtcheta = stranicaMarshruta(PROSMOTR_OTCHETA, ({ peredano }) => (
-  <OtchetProsmotrEkran {...peredano} />
+  <StranicaProsmotraOtchetaS peredano={peredano} />
 ));
+
+/** The view of a report on the server opens its photos in the photo view above it. */
+function StranicaProsmotraOtchetaS({ peredano }: { peredano: SvoystvaProsmotraOtcheta }) {
+  const stranicy = useStranicy();
+  const [snimki] = useState(() => otkrytieIzOtcheta(stranicy, peredano));
+  return <OtchetProsmotrEkran {...peredano} snimki={peredano.snimki ?? snimki} />;
+}
 const StranicaProsmotra = stranicaMarshruta(PROSMOTR, ({ peredano, zakryt }) => (
   <ProsmotrEkran p={peredano} zakryt={zakryt} />
 ));

@@ -11,4 +11,4 @@ export {
   type OtchetSemki,
   type SredstvaProsmotra,
 } from './potoki';
-export { otkrytProsmotr } from './otkryt';
+export { otkrytProsmotr, otkrytieIzOtcheta, type EkranProsmotra } from './otkryt';
