@@ -29,7 +29,7 @@ import { useIzmeneniya } from './ekrany/slushat';
 import { OtchetEkran, type SvoystvaOtcheta } from './ekrany/otchet';
 import { OtchetyEkran } from './ekrany/otchety';
 import { OtchetProsmotrEkran, type SvoystvaProsmotraOtcheta } from './ekrany/prosmotr_otcheta';
-import { ProsmotrEkran, otkrytieIzOtcheta } from './ekrany/prosmotr';
+import { ProsmotrEkran, otkrytieIzOtcheta, type Prosmotr } from './ekrany/prosmotr';
 import { SpisokObektovEkran } from './ekrany/spisok_obektov';
 import {
   ADRESA_STRANIC,
@@ -295,7 +295,9 @@ const StranicaProsmotraOtcheta = stranicaMarshruta(PROSMOTR_OTCHETA, ({ peredano
 /** The view of a report on the server opens its photos in the photo view above it. */
 function StranicaProsmotraOtchetaS({ peredano }: { peredano: SvoystvaProsmotraOtcheta }) {
   const stranicy = useStranicy();
-  const [snimki] = useState(() => otkrytieIzOtcheta(stranicy, peredano));
+  const [snimki] = useState(() =>
+    otkrytieIzOtcheta((pr) => stranicy.otkryt(PROSMOTR, undefined, pr), peredano),
+  );
   return <OtchetProsmotrEkran {...peredano} snimki={peredano.snimki ?? snimki} />;
 }
 const StranicaProsmotra = stranicaMarshruta(PROSMOTR, ({ peredano, zakryt }) => (
@@ -308,9 +310,12 @@ const StranicaOtcheta = stranicaMarshruta(OTCHET, ({ peredano, zakryt }) => (
 /** After a move the report screen goes back to the object's reports or gives its place to the target's report. */
 function StranicaOtchetaS({ peredano, zakryt }: { peredano: SvoystvaOtcheta; zakryt: (o?: Obekt) => void }) {
   const stranicy = useStranicy();
+  // One for the page's life, so that the slots keep their drawing between changes.
+  const [pokazatSnimok] = useState(() => (pr: Prosmotr) => stranicy.otkryt(PROSMOTR, undefined, pr));
   return (
     <OtchetEkran
       {...peredano}
+      pokazatSnimok={pokazatSnimok}
       vernut={(cel) => zakryt(cel)}
       zamenit={(cel) => void stranicy.zamenit(OTCHET, undefined, { ...peredano, obekt: cel })}
     />

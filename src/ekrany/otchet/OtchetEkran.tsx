@@ -28,11 +28,10 @@ import { useOkna } from '../obshchee/okna';
 import { polosaOtkazov } from '../obshchee/otkazy';
 import { Plashka } from '../obshchee/Plashka';
 import { kogdaKoroche } from '../obshchee/slova';
-import { otkrytProsmotr, type Prosmotr } from '../prosmotr';
+import { otkrytProsmotr, type PokazatSnimok, type Prosmotr } from '../prosmotr';
 import { tekstSboya } from '../sboi';
 import { plashkaOcheredi } from '../plashka_ocheredi';
 import { useIzmeneniya } from '../slushat';
-import { useStranicy } from '../stranicy';
 import { podpis } from '../spisok_obektov';
 import { ocheredOtcheta, plashki, type PlashkaOtcheta } from './plashki';
 import { VID_TO, tekstSdachi, type KartinaOtcheta } from './raschyot';
@@ -54,9 +53,14 @@ function PlashkaIz({ p }: { p: PlashkaOtcheta }) {
   return <Plashka vid={p.vid} ikonka={p.ikonka} stroki={p.stroki} testID={`plashka_${p.klyuch}`} />;
 }
 
-export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
+export function OtchetEkran(
+  p: SvoystvaOtcheta &
+    PosleParenosa & {
+      /** Opens a slot's photo in full; without it the slots open nothing. */
+      pokazatSnimok?: PokazatSnimok;
+    },
+) {
   const okna = useOkna();
-  const stranicy = useStranicy();
   const [u] = useState(() => new UpravlenieOtcheta(p, okna, { vernut: p.vernut, zamenit: p.zamenit }));
   useIzmeneniya(p.ochered, p.dannye, u);
   useEffect(() => {
@@ -73,11 +77,13 @@ export function OtchetEkran(p: SvoystvaOtcheta & PosleParenosa) {
     },
     [u, okna],
   );
+  const { pokazatSnimok } = p;
   const otkryt = useCallback(
     (pr: Prosmotr | null) => {
-      if (pr !== null) vypolnit(() => otkrytProsmotr({ stranicy, okna, pokazan: () => u.pokazan }, pr));
+      if (pr === null || pokazatSnimok === undefined) return;
+      vypolnit(() => otkrytProsmotr({ pokazat: pokazatSnimok, okna, pokazan: () => u.pokazan }, pr));
     },
-    [vypolnit, stranicy, okna, u],
+    [vypolnit, pokazatSnimok, okna, u],
   );
 
   const { obekt, ochered, vid } = p;

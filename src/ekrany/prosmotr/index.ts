@@ -11,4 +11,4 @@ export {
   type OtchetSemki,
   type SredstvaProsmotra,
 } from './potoki';
-export { otkrytProsmotr, otkrytieIzOtcheta, type EkranProsmotra } from './otkryt';
+export { otkrytProsmotr, otkrytieIzOtcheta, type EkranProsmotra, type PokazatSnimok } from './otkryt';

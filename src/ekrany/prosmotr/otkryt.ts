@@ -1,18 +1,20 @@
 import type { Okna } from '../obshchee/okna';
 import { skazat } from '../obshchee/menyu_otcheta';
-import { PROSMOTR, type Stranicy } from '../stranicy';
 import type { Prosmotr } from './chto_pokazat';
 import { faylSProsmotraOtcheta, snimokSProsmotraOtcheta, type SredstvaProsmotra } from './potoki';
 
+/** Shows the photo view as a page; answers, once it has closed, the text it closed with. */
+export type PokazatSnimok = (p: Prosmotr) => Promise<string | undefined>;
+
 /**
- * Pushes the photo view; once it has closed, the text it closed with is told
+ * Shows the photo view; once it has closed, the text it closed with is told
  * in the message bar of the screen below, while that screen is still shown.
  */
 export async function otkrytProsmotr(
-  ekran: EkranProsmotra & { stranicy: Stranicy },
+  ekran: EkranProsmotra & { pokazat: PokazatSnimok },
   p: Prosmotr,
 ): Promise<void> {
-  const tekst = await ekran.stranicy.otkryt(PROSMOTR, undefined, p);
+  const tekst = await ekran.pokazat(p);
   if (tekst !== undefined && tekst !== '' && ekran.pokazan()) skazat(ekran, tekst);
 }
 
@@ -27,14 +29,14 @@ export interface EkranProsmotra {
  * view over it, with the flows of that screen.
  */
 export function otkrytieIzOtcheta(
-  stranicy: Stranicy,
+  pokazat: PokazatSnimok,
   sr: SredstvaProsmotra,
 ): {
   fayl(ekran: EkranProsmotra, p: Parameters<typeof faylSProsmotraOtcheta>[1]): void;
   snimok(ekran: EkranProsmotra, p: Parameters<typeof snimokSProsmotraOtcheta>[1]): void;
 } {
   return {
-    fayl: (ekran, p) => void otkrytProsmotr({ stranicy, ...ekran }, faylSProsmotraOtcheta(sr, p)),
-    snimok: (ekran, p) => void otkrytProsmotr({ stranicy, ...ekran }, snimokSProsmotraOtcheta(sr, p)),
+    fayl: (ekran, p) => void otkrytProsmotr({ pokazat, ...ekran }, faylSProsmotraOtcheta(sr, p)),
+    snimok: (ekran, p) => void otkrytProsmotr({ pokazat, ...ekran }, snimokSProsmotraOtcheta(sr, p)),
   };
 }
