@@ -198,11 +198,13 @@ export function OtchetyEkran(p: SvoystvaOtchetov) {
   useVozvrat(() => void u.zagruzit(true));
 
   const s = u.sostoyanie;
+  const { perehody } = p;
   const stroka = (o: OtchetVSpiske) => (
     <StrokaOtcheta
       key={o.papka}
       otchet={o}
-      otkryt={p.perehody !== undefined ? kudaOtchet(p.dannye.tekushchiy, o, p.perehody) : null}
+      // Decided on the tap, by the sync of that moment: this screen does not redraw for a new sync.
+      otkryt={perehody !== undefined ? () => kudaOtchet(p.dannye.tekushchiy, o, perehody)() : null}
       menyu={() =>
         void menyuOtcheta({ okna, pokazan: () => u.pokazan }, o, {
           api: p.api,
