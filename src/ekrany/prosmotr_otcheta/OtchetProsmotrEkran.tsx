@@ -92,7 +92,7 @@ function OtchetCelikom({ u, d, p, vypolnit }: SvoystvaChasti) {
         testID="prosmotr_plashka"
       />
       {pusto && (
-        <Text variant="bodyMedium" style={melkiyTekst} testID="prosmotr_pusto">
+        <Text variant="bodyMedium" style={melkiyTekst} testID="prosmotr_net_foto">
           В этом отчёте нет фотографий.
         </Text>
       )}

@@ -204,7 +204,7 @@ describe('the report view', () => {
     expect(screen.getByTestId('snyat_rolik')).toBeEnabled();
     // Warm mode is off and the thermal section holds nothing.
     expect(screen.queryByTestId('razdel_teplo')).toBeNull();
-    expect(screen.queryByTestId('prosmotr_pusto')).toBeNull();
+    expect(screen.queryByTestId('prosmotr_net_foto')).toBeNull();
     expect(screen.getByTestId('kommentariy_tekst')).toHaveTextContent('Щит заперт');
     expect(screen.getByTestId('kommentariy_pravit')).toHaveTextContent('Изменить комментарий');
   });
@@ -256,7 +256,7 @@ describe('the report view', () => {
     });
     expect(screen.getByTestId('prosmotr_plashka')).toHaveTextContent(/убраны с сервера по сроку хранения/);
     expect(screen.queryAllByTestId(/^razdel_/)).toEqual([]);
-    expect(screen.queryByTestId('prosmotr_pusto')).toBeNull();
+    expect(screen.queryByTestId('prosmotr_net_foto')).toBeNull();
     expect(screen.getByTestId('kommentariy_tekst')).toHaveTextContent('Щит заперт');
     expect(screen.queryByTestId('kommentariy_pravit')).toBeNull();
   });
@@ -268,8 +268,8 @@ describe('the report view', () => {
   ])('says a report has no photos with %s: %s', async (_, ochered, pusto) => {
     await otkrytProsmotr({ otvet: { telo: podrobno({ opis: {}, vsego: 0 }) }, ochered });
     if (pusto)
-      expect(screen.getByTestId('prosmotr_pusto')).toHaveTextContent('В этом отчёте нет фотографий.');
-    else expect(screen.queryByTestId('prosmotr_pusto')).toBeNull();
+      expect(screen.getByTestId('prosmotr_net_foto')).toHaveTextContent('В этом отчёте нет фотографий.');
+    else expect(screen.queryByTestId('prosmotr_net_foto')).toBeNull();
   });
 
   it('shows the banner and the comment but no sections when the sync lacks the kind', async () => {
@@ -326,6 +326,29 @@ describe('the report view', () => {
     // The report itself was not sent again.
     expect(st.server.zaprosyK('/api/app/sdat')).toEqual([]);
     expect(screen.getByTestId('prosmotr_plashka')).toHaveTextContent(/снимков: 2\./);
+  });
+
+  it('opens a server file in the photo view and, once it is removed there, loads the report again', async () => {
+    let ubran = false;
+    st.server.otvechat('/api/app/ubrat', (z) => {
+      expect(z.polya).toMatchObject({ papka: PAPKA, razdel: 'shchit', imya: 'shchit_1.jpg', metka: 'm1' });
+      ubran = true;
+      return { telo: { ok: true } };
+    });
+    const { user } = await otkrytProsmotr({
+      otvet: () => ({
+        telo: podrobno(ubran ? { opis: {}, vsego: 0, ispravlen: '2026-12-08T18:30:00' } : {}),
+      }),
+    });
+    await user.press(screen.getByTestId('okoshko_shchit_0'));
+    expect(await screen.findByTestId('prosmotr_stroka')).toHaveTextContent('В сданном отчёте');
+    await user.press(screen.getByTestId('ubrat'));
+    await user.press(await screen.findByTestId('ubrat_snimok_da'));
+    expect(await screen.findByText('Снимок убран')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('prosmotr_stroka')).toBeNull());
+    expect(await screen.findByText('Исправлен 8 декабря 2026, 18:30.')).toBeOnTheScreen();
+    expect(razdel('shchit').queryByText('долетело')).toBeNull();
+    expect(st.server.zaprosyK(PUT)).toHaveLength(2);
   });
 
   it('takes no second capture while one runs', async () => {
