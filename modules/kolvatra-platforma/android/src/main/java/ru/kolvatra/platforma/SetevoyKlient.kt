@@ -194,8 +194,8 @@ internal class SetevoyKlient(
     }
     val fayl = z.fayl
     val teloZaprosa: RequestBody? = when {
-      fayl != null -> multipart(z.polya, fayl).let { telo ->
-        if (z.hod) TeloSHodom(telo) { n, vsego -> soobshchitHod(z.id, n, vsego) } else telo
+      fayl != null -> multipart(z.polya, fayl).let { chasti ->
+        if (z.hod) TeloSHodom(chasti) { n, vsego -> soobshchitHod(z.id, n, vsego) } else chasti
       }
       telo != null -> telo.toRequestBody(z.tipTela?.toMediaTypeOrNull())
       z.metod == "POST" -> ByteArray(0).toRequestBody(null)
