@@ -169,6 +169,14 @@ export default function (sreda: () => Sreda): void {
         const okoshko = stranica.getByTestId('okoshko_shchit_3');
         await okoshko.getByText('ждёт связи, уйдёт само').waitFor();
 
+        // The slot itself: the photo in full, drawn from the phone's own copy.
+        await okoshko.click();
+        await stranica.getByTestId('prosmotr_zagolovok').getByText('Щиты — в телефоне').waitFor();
+        await stranica.getByTestId('snimok_celikom').waitFor();
+        await snimokEkrana(stranica, 'prosmotr-snimok-v-telefone');
+        await stranica.getByTestId('prosmotr').getByTestId('nazad').click();
+        await stranica.getByTestId('prosmotr').waitFor({ state: 'detached' });
+
         await stranica.getByTestId('okoshko_shchit_3_ubrat').click();
         await stranica.getByTestId('prosmotr_zagolovok').getByText('Щиты — в телефоне').waitFor();
         await stranica.getByTestId('ubrat_snimok').waitFor();

@@ -11,6 +11,7 @@ import { risunok } from '../../../server/kartinki';
 import { Dannye } from '../../dannye';
 import type { SnimokVOcheredi } from '../../ochered';
 import { SnimokNaServere, type Razdel, type Sinhron } from '../../sinhron';
+import { zapustitProtsess, type Rebenok } from '../../testy/deti';
 import { testovoePrilozhenie, type TestovoePrilozhenie } from '../../testy/prilozhenie';
 import {
   TEKSTY,
@@ -24,12 +25,15 @@ import {
 
 let server: TestovyyServer;
 let app: TestovoePrilozhenie;
+let klyuch: string;
+let deti: Rebenok[] = [];
 let dannye: Dannye;
 let sr: SredstvaProsmotra;
 
 beforeEach(async () => {
   server = await podnyatServer();
-  app = await testovoePrilozhenie({ adres: server.adres, klyuch: server.upravlenie.vydatKlyuch() });
+  klyuch = server.upravlenie.vydatKlyuch();
+  app = await testovoePrilozhenie({ adres: server.adres, klyuch });
   const { api, ochered, miniatyury } = app.obekty;
   dannye = new Dannye({ api, ochered, miniatyury, chasy: app.chasy });
   await dannye.obnovitTikho();
@@ -37,6 +41,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  for (const r of deti) {
+    r.signal('SIGKILL');
+    await r.konec;
+  }
+  deti = [];
   dannye.dispose();
   await app.ubrat();
   await server.zakryt();
@@ -98,6 +107,15 @@ const estFayl = (put: string) =>
     () => true,
     () => false,
   );
+
+/** Waits for what another process does; bounded, so that a step that never comes fails. */
+async function dozhdatsya(uslovie: () => boolean): Promise<void> {
+  const do_ = Date.now() + 60_000;
+  while (!uslovie()) {
+    if (Date.now() > do_) throw new Error('не дождался');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 /** The upload of the queue's first entry is under way and stays so until the server is closed. */
 async function otpravkaVisit(): Promise<void> {
@@ -199,6 +217,29 @@ describe('a shot still in the phone', () => {
       expect(await p.ubrat!()).toBe(TEKSTY.uzheUshyol);
     },
   );
+
+  it('being sent by a background process when confirmed: "уже уходит", and the entry and its file stay', async () => {
+    const s = await vOchered('1041', 'shchit');
+    const p = sEkranaSemki(s, { zhdyotSdacha: false, srazuUbrat: false });
+    // This process sends nothing: only the other one's sending lock tells.
+    expect(p.prichina).toBeNull();
+    // That lock's age is reckoned against this process's clock: both tell the real time here.
+    await app.chasy.proyti(Date.now() - app.chasy.seychas());
+    const pravilo = server.sboi.dobavit({ put: '/api/app/snimok', deystvie: 'molchat', raz: 0 });
+    deti.push(
+      zapustitProtsess({
+        podderzhka: app.podderzhka,
+        adres: server.adres,
+        klyuch,
+        imya: sinhron().imya,
+        deystvie: 'otpravit',
+      }),
+    );
+    await dozhdatsya(() => (server.sboi.spisok().find((x) => x.id === pravilo)?.srabotalo ?? 0) > 0);
+    expect(await p.ubrat!()).toBe(TEKSTY.uzheUhodit);
+    expect(app.obekty.ochered.snimki().map((x) => x.nomer)).toEqual([s.nomer]);
+    expect(await estFayl(s.put)).toBe(true);
+  });
 
   it('being sent when confirmed: "уже уходит", and the entry and its file stay', async () => {
     const s = await vOchered('1041', 'shchit');
