@@ -3,18 +3,17 @@
  * must be understood by the server and every answer must read back into the
  * app's records. A shape that drifts on either side fails here.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { Api } from '../src/api';
 import { PamyatSinhronaVFayle } from '../src/dannye';
 import { ZashchishchennoeHranilishche } from '../src/hranilishche_klyucha';
 import { NetSvyazi, OtkazServera } from '../src/oshibki';
-import { FalshivyeChasy, SeyfVPamyati, NodeFayly, NodeKlientHttp } from '../src/platforma/node';
+import { FalshivyeChasy, SeyfVPamyati, NodeFayly } from '../src/platforma/node';
 import { ZhurnalVPamyati } from '../src/platforma/zhurnal';
 import type { Sinhron } from '../src/sinhron';
-import { podnyatServer, type TestovyyServer } from './dlya_testov';
+import { stendServera } from '../src/testy/stend-servera';
 import { risunok } from './kartinki';
 
 interface Telefon {
@@ -23,9 +22,7 @@ interface Telefon {
   pamyat: PamyatSinhronaVFayle;
 }
 
-let server: TestovyyServer;
-let papka: string;
-let klient: NodeKlientHttp;
+const st = stendServera('s-prilozheniem-');
 let nomer = 0;
 
 function novyyNomer(): string {
@@ -33,27 +30,27 @@ function novyyNomer(): string {
   return `00000000-0000-4000-8000-${String(nomer).padStart(12, '0')}`;
 }
 
-function telefon(adres = server.adres): Telefon {
-  const fayly = new NodeFayly({ podderzhka: join(papka, 'podderzhka'), kesh: join(papka, 'kesh') });
+function telefon(adres = st.server.adres): Telefon {
+  const fayly = new NodeFayly({ podderzhka: join(st.papka, 'podderzhka'), kesh: join(st.papka, 'kesh') });
   const hranilishche = new SeyfVPamyati();
   const zhurnal = new ZhurnalVPamyati();
   const klyuch = new ZashchishchennoeHranilishche('klyuch_prilozheniya', hranilishche, {
     zhurnal,
     chasy: new FalshivyeChasy(),
   });
-  const pamyat = new PamyatSinhronaVFayle(fayly, join(papka, 'podderzhka', `sinhron-${nomer++}.json`));
-  return { api: new Api({ klyuch, klient, adres, pamyat, zhurnal }), hranilishche, pamyat };
+  const pamyat = new PamyatSinhronaVFayle(fayly, join(st.papka, 'podderzhka', `sinhron-${nomer++}.json`));
+  return { api: new Api({ klyuch, klient: st.klient, adres, pamyat, zhurnal }), hranilishche, pamyat };
 }
 
 async function voshedshiy(): Promise<Telefon & { s: Sinhron }> {
   const t = telefon();
-  await t.api.voyti(server.parolDemo, 'тестовый телефон');
+  await t.api.voyti(st.server.parolDemo, 'тестовый телефон');
   return { ...t, s: await t.api.sinhron() };
 }
 
 function snimokNaDiske(imya: string): { put: string; dlina: number } {
   const baity = risunok('obshchiy', nomer);
-  const put = join(papka, imya);
+  const put = join(st.papka, imya);
   writeFileSync(put, baity);
   return { put, dlina: baity.length };
 }
@@ -80,30 +77,18 @@ function razdelOtcheta(s: Sinhron, kakoy: (r: Sinhron['vidy'][number]['razdely']
   return r;
 }
 
-beforeAll(async () => {
-  papka = mkdtempSync(join(process.env.TMPDIR ?? tmpdir(), 's-prilozheniem-'));
-  server = await podnyatServer();
-  klient = new NodeKlientHttp();
-});
-
-afterAll(async () => {
-  klient.zakryt();
-  await server.zakryt();
-  rmSync(papka, { recursive: true, force: true });
-});
-
 describe('the app against the stand-in server', () => {
   it('logs in, stores the key, and reads the whole sync into its records', async () => {
     const t = telefon();
     await expect(t.api.voyti('не тот пароль', 'x')).rejects.toMatchObject({ status: 401 });
     expect(t.hranilishche.znacheniya.size).toBe(0);
 
-    const imya = await t.api.voyti(server.parolDemo, 'тестовый телефон');
-    expect(imya).toBe(server.imyaDemo);
+    const imya = await t.api.voyti(st.server.parolDemo, 'тестовый телефон');
+    expect(imya).toBe(st.server.imyaDemo);
     expect(t.hranilishche.znacheniya.get('klyuch_prilozheniya')).toEqual(expect.any(String));
 
     const s = await t.api.sinhron();
-    expect(s.imya).toBe(server.imyaDemo);
+    expect(s.imya).toBe(st.server.imyaDemo);
     expect(s.izPamyati).toBe(false);
     expect(s.obekty.length).toBeGreaterThanOrEqual(10);
     expect(s.vidy.map((v) => v.kod)).toEqual(expect.arrayContaining(['otchet', 'zayavka']));
@@ -114,7 +99,7 @@ describe('the app against the stand-in server', () => {
     expect(s.obekty.some((o) => o.zamena)).toBe(true);
     expect(s.obekty.some((o) => o.shemaEst)).toBe(true);
     // The cache holds what the server said, so an offline start can show it.
-    expect(await t.pamyat.prochitat()).toContain(server.imyaDemo);
+    expect(await t.pamyat.prochitat()).toContain(st.server.imyaDemo);
   });
 
   it('files an upload into the open visit and counts it once, even when sent twice', async () => {
@@ -139,7 +124,7 @@ describe('the app against the stand-in server', () => {
 
     const s = await t.api.sinhron();
     expect(s.naServere(obekt.id, 'otchet', razdel.kod)).toBe(do_ + 1);
-    expect(server.sostoyanie.povtorov(n)).toBe(1);
+    expect(st.server.sostoyanie.povtorov(n)).toBe(1);
     const vizit = s.vizit(obekt.id, 'otchet');
     expect(vizit?.papka.startsWith(`${s.period}/`)).toBe(true);
 
@@ -234,13 +219,13 @@ describe('the app against the stand-in server', () => {
     await t.api.otpravitZapisku([
       { siteId: t.s.obekty[0]!.id, vid: 'otchet', snimkov: 2, sdach: 1, s: seychas, po: seychas },
     ]);
-    expect(JSON.stringify(server.sostoyanie.zapiska(server.imyaDemo))).toContain(t.s.obekty[0]!.id);
+    expect(JSON.stringify(st.server.sostoyanie.zapiska(st.server.imyaDemo))).toContain(t.s.obekty[0]!.id);
 
     t.api.opisanieTelefona = 'android 14; google 1; zashchita 1; fon 1; Телефон';
     await t.api.otpravitSvedeniya([
       { sobytie: 'proverka', kogda: seychas.toISOString(), stranica: 'test', versiya: '1.6.2' },
     ]);
-    const zhurnal = server.sostoyanie.zhurnalTelefona(server.imyaDemo);
+    const zhurnal = st.server.sostoyanie.zhurnalTelefona(st.server.imyaDemo);
     expect(zhurnal.at(-1)?.agent).toBe(
       'Kolvatra-APK/1.6.2 (android 14; google 1; zashchita 1; fon 1; ???????)',
     );
@@ -248,7 +233,7 @@ describe('the app against the stand-in server', () => {
 
   it('loses the login on logout and on a revoked key, and falls back to the cache when the server is gone', async () => {
     const t = await voshedshiy();
-    server.upravlenie.otozvatKlyuchi(server.imyaDemo);
+    st.server.upravlenie.otozvatKlyuchi(st.server.imyaDemo);
     await expect(t.api.sinhron()).rejects.toMatchObject({ status: 401 });
     await expect(t.api.otchetyPerioda()).rejects.toBeInstanceOf(OtkazServera);
 
@@ -264,14 +249,14 @@ describe('the app against the stand-in server', () => {
         zhurnal: new ZhurnalVPamyati(),
         chasy: new FalshivyeChasy(),
       }),
-      klient,
+      klient: st.klient,
       adres: 'http://127.0.0.1:1',
       pamyat: v.pamyat,
       zhurnal: new ZhurnalVPamyati(),
     });
     const izPamyati = await ushyol.sinhron();
     expect(izPamyati.izPamyati).toBe(true);
-    expect(izPamyati.imya).toBe(server.imyaDemo);
+    expect(izPamyati.imya).toBe(st.server.imyaDemo);
     expect(ushyol.poslednyayaNepoladka).toBe('сервер недоступен');
     await expect(ushyol.otchetyPerioda()).rejects.toBeInstanceOf(NetSvyazi);
   });

@@ -1,16 +1,14 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { IMYA_DEMO } from '../server';
-import { podnyatServer, type TestovyyServer } from '../server/dlya_testov';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api } from './api';
 import { PamyatSinhronaVFayle } from './dannye';
 import { SektsiyaSvedeniy } from './ekrany/obshchee/svedeniya';
 import { KLYUCH_PRILOZHENIYA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
-import { FalshivyeChasy, NodeFayly, NodeKlientHttp, SeyfVPamyati } from './platforma/node';
+import { FalshivyeChasy, NodeFayly, SeyfVPamyati } from './platforma/node';
 import { ZhurnalVPamyati } from './platforma/zhurnal';
 import { SnimokVOcheredi, SostoyanieSnimka } from './snimok';
 import {
@@ -20,22 +18,9 @@ import {
   svedeniya_mestnoe,
   type SostoyanieDlyaSvedeniy,
 } from './svedeniya';
+import { stendServera } from './testy/stend-servera';
 
-let server: TestovyyServer;
-let papka: string;
-let klient: NodeKlientHttp;
-
-beforeAll(async () => {
-  server = await podnyatServer();
-  papka = mkdtempSync(join(process.env.TMPDIR ?? '/tmp', 'svedeniya-'));
-  klient = new NodeKlientHttp();
-});
-
-afterAll(async () => {
-  klient.zakryt();
-  await server.zakryt();
-  rmSync(papka, { recursive: true, force: true });
-});
+const st = stendServera('svedeniya-');
 
 const SNYAT = new Date(2026, 11, 14, 8, 30, 15);
 
@@ -47,7 +32,7 @@ function zapis(nomer: string, p: Partial<ConstructorParameters<typeof SnimokVOch
     vid: 'otchet',
     razdel: 'shchit',
     snyat: SNYAT,
-    put: join(papka, `${nomer}.jpg`),
+    put: join(st.papka, `${nomer}.jpg`),
     ...p,
   });
 }
@@ -155,22 +140,22 @@ describe('sending to the stand-in', () => {
     const seyf = new SeyfVPamyati();
     const zhurnal = new ZhurnalVPamyati();
     const chasy = new FalshivyeChasy(new Date(2026, 11, 21, 9, 5, 0).getTime());
-    const fayly = new NodeFayly({ podderzhka: papka, kesh: papka });
+    const fayly = new NodeFayly({ podderzhka: st.papka, kesh: st.papka });
     const api = new Api({
       klyuch: new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, seyf, { zhurnal, chasy }),
-      klient,
-      adres: server.adres,
-      pamyat: new PamyatSinhronaVFayle(fayly, join(papka, 'sinhron.json')),
+      klient: st.klient,
+      adres: st.server.adres,
+      pamyat: new PamyatSinhronaVFayle(fayly, join(st.papka, 'sinhron.json')),
       zhurnal,
     });
-    await api.voyti(server.parolDemo, 'Android 14');
+    await api.voyti(st.server.parolDemo, 'Android 14');
     return { api, seyf, chasy };
   }
 
   it('delivers the report, and neither the password nor the login key is in any event', async () => {
     const { api, seyf, chasy } = await telefon();
     const klyuch = seyf.znacheniya.get(KLYUCH_PRILOZHENIYA)!;
-    const do_ = server.sostoyanie.zhurnalTelefona(IMYA_DEMO).length;
+    const do_ = st.server.sostoyanie.zhurnalTelefona(IMYA_DEMO).length;
     const s = sostoyanie({
       ochered: ochered([zapis('a', { sostoyanie: SostoyanieSnimka.otkaz, oshibka: 'Раздел закрыт' })]),
       nepoladka: 'сервер не ответил за 20 с',
@@ -179,12 +164,12 @@ describe('sending to the stand-in', () => {
       ushlo: true,
       tekst: 'Отправлено в 09:05. Скажите менеджеру.',
     });
-    const prishlo = server.sostoyanie.zhurnalTelefona(IMYA_DEMO).slice(do_);
+    const prishlo = st.server.sostoyanie.zhurnalTelefona(IMYA_DEMO).slice(do_);
     expect(prishlo.map((z) => z.sobytie.sobytie)).toEqual(['podderzhka', 'otkaz']);
     expect(prishlo[0]!.sobytie.zametka).toBe('пропали снимки');
     for (const z of prishlo) {
       const tekst = JSON.stringify(z.sobytie);
-      expect(tekst).not.toContain(server.parolDemo);
+      expect(tekst).not.toContain(st.server.parolDemo);
       expect(tekst).not.toContain(klyuch);
     }
   });
@@ -196,11 +181,11 @@ describe('sending to the stand-in', () => {
     const zhurnal = new ZhurnalVPamyati();
     const api = new Api({
       klyuch: new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, seyf, { zhurnal, chasy }),
-      klient,
+      klient: st.klient,
       adres,
       pamyat: new PamyatSinhronaVFayle(
-        new NodeFayly({ podderzhka: papka, kesh: papka }),
-        join(papka, 's.json'),
+        new NodeFayly({ podderzhka: st.papka, kesh: st.papka }),
+        join(st.papka, 's.json'),
       ),
       zhurnal,
     });
@@ -212,7 +197,7 @@ describe('sending to the stand-in', () => {
 
   it('shows the refusal of a phone whose key was revoked', async () => {
     const { api, chasy } = await telefon();
-    server.kontora.vhody.otozvatKlyuchi();
+    st.server.kontora.vhody.otozvatKlyuchi();
     const v = await otpravitSvedeniya(api, sostoyanie(), '', () => chasy.seychas());
     expect(v.ushlo).toBe(false);
     // The server's own refusal text, not a sentence of the app.
@@ -228,15 +213,15 @@ describe('the settings section', () => {
     const chasy = new FalshivyeChasy(new Date(2026, 11, 21, 9, 5, 0).getTime());
     const api = new Api({
       klyuch: new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, seyf, { zhurnal, chasy }),
-      klient,
-      adres: server.adres,
+      klient: st.klient,
+      adres: st.server.adres,
       pamyat: new PamyatSinhronaVFayle(
-        new NodeFayly({ podderzhka: papka, kesh: papka }),
-        join(papka, 'r.json'),
+        new NodeFayly({ podderzhka: st.papka, kesh: st.papka }),
+        join(st.papka, 'r.json'),
       ),
       zhurnal,
     });
-    await api.voyti(server.parolDemo, 'Android 14');
+    await api.voyti(st.server.parolDemo, 'Android 14');
     let pustit: () => void = () => undefined;
     const derzhat = new Promise<void>((r) => (pustit = r));
     const zaderzhannyy = {
@@ -245,7 +230,7 @@ describe('the settings section', () => {
         await api.otpravitSvedeniya(sobytiya);
       },
     };
-    const do_ = server.sostoyanie.zhurnalTelefona(IMYA_DEMO).length;
+    const do_ = st.server.sostoyanie.zhurnalTelefona(IMYA_DEMO).length;
     await render(
       <PaperProvider>
         <SektsiyaSvedeniy
@@ -270,7 +255,7 @@ describe('the settings section', () => {
       ),
     );
     expect(screen.getByTestId('zametka').props.value).toBe('');
-    const prishlo = server.sostoyanie.zhurnalTelefona(IMYA_DEMO).slice(do_);
+    const prishlo = st.server.sostoyanie.zhurnalTelefona(IMYA_DEMO).slice(do_);
     expect(prishlo.map((z) => [z.sobytie.sobytie, z.sobytie.zametka])).toEqual([['podderzhka', 'не уходят']]);
   });
 });

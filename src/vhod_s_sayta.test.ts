@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { IMYA_DEMO } from '../server';
-import { podnyatServer, type TestovyyServer } from '../server/dlya_testov';
 import { Api } from './api';
 import { PamyatSinhronaVFayle } from './dannye';
 import { KLYUCH_PRILOZHENIYA, SEKRET_VHODA, ZashchishchennoeHranilishche } from './hranilishche_klyucha';
@@ -13,7 +11,6 @@ import { brauzernyyHeshTeksta } from './platforma/brauzer/hesh';
 import {
   FalshivyeChasy,
   NodeFayly,
-  NodeKlientHttp,
   ProgrammiruemyyHozyain,
   SeyfVPamyati,
   nodeHeshTeksta,
@@ -26,24 +23,11 @@ import {
   vhod_s_sayta_base64url,
   vhod_s_sayta_deystvuyushchiy,
 } from './vhod_s_sayta';
+import { stendServera } from './testy/stend-servera';
 
 const NACHALO = Date.UTC(2026, 11, 15, 9, 0, 0);
 
-let server: TestovyyServer;
-let papka: string;
-let klient: NodeKlientHttp;
-
-beforeAll(async () => {
-  server = await podnyatServer();
-  papka = mkdtempSync(join(process.env.TMPDIR ?? '/tmp', 'vhod-s-sayta-'));
-  klient = new NodeKlientHttp();
-});
-
-afterAll(async () => {
-  klient.zakryt();
-  await server.zakryt();
-  rmSync(papka, { recursive: true, force: true });
-});
+const st = stendServera('vhod-s-sayta-');
 
 let nomer = 0;
 
@@ -55,13 +39,13 @@ function telefon(p: { otkryvaetsya?: boolean } = {}) {
   hozyain.zaprogrammirovat(KANAL_VHODA, 'zabratKod', null);
   const chasy = new FalshivyeChasy(NACHALO);
   const zhurnal = new ZhurnalVPamyati();
-  const fayly = new NodeFayly({ podderzhka: papka, kesh: papka });
+  const fayly = new NodeFayly({ podderzhka: st.papka, kesh: st.papka });
   const klyuch = new ZashchishchennoeHranilishche(KLYUCH_PRILOZHENIYA, seyf, { zhurnal, chasy });
   const api = new Api({
     klyuch,
-    klient,
-    adres: server.adres,
-    pamyat: new PamyatSinhronaVFayle(fayly, join(papka, `sinhron-${nomer++}.json`)),
+    klient: st.klient,
+    adres: st.server.adres,
+    pamyat: new PamyatSinhronaVFayle(fayly, join(st.papka, `sinhron-${nomer++}.json`)),
     zhurnal,
   });
   const vhod = new VhodSSayta({
@@ -85,8 +69,8 @@ function telefon(p: { otkryvaetsya?: boolean } = {}) {
 
 /** The six-digit code the website shows the logged-in electrician for a fingerprint. */
 function kodSayta(otpechatok: string): string {
-  const e = server.kontora.vhody.elektrikPoImeni(IMYA_DEMO)!;
-  return server.kontora.vhody.kodDlyaPrilozheniya(e.id, otpechatok);
+  const e = st.server.kontora.vhody.elektrikPoImeni(IMYA_DEMO)!;
+  return st.server.kontora.vhody.kodDlyaPrilozheniya(e.id, otpechatok);
 }
 
 describe('the waiting secret', () => {
@@ -212,7 +196,7 @@ describe('the round with the website', () => {
   it('answers the address to copy when no browser opened it', async () => {
     const t = telefon({ otkryvaetsya: false });
     const adres = await t.vhod.nachat();
-    expect(adres).toBe(`${server.adres}/vhod/v-prilozhenie?z=${t.otpechatok()}`);
+    expect(adres).toBe(`${st.server.adres}/vhod/v-prilozhenie?z=${t.otpechatok()}`);
   });
 
   it('logs a secret that would not be deleted and goes on', async () => {
