@@ -15,6 +15,7 @@ import { Izveshchatel } from './izveshchatel';
 import type { ItogUstanovki, UstanovshchikAndroida, OtvetPostavit } from './kanaly';
 import { isoMestnoe, type NastroykiObnovleniya, type Obnovlenie } from './obnovlenie';
 import type { VersiyaNaServere } from './obnovlenie_v1';
+import { OdinZapusk } from './odin_zapusk';
 import type { Chasy } from './platforma/chasy';
 import type { Fayly } from './platforma/fayly';
 import type { Zhurnal } from './platforma/zhurnal';
@@ -161,12 +162,12 @@ export class HodObnovleniya extends Izveshchatel {
   private _soobshchenie: string | null = null;
   private _deystvie = '';
   private _gotovlyu = false;
-  private _ustanovka: Promise<ZapuskUstanovki> | null = null;
+  private readonly _ustanovka = new OdinZapusk<ZapuskUstanovki>();
   private _zapasnoy = false;
   private _nePostavilosKod: number | null = null;
   private _otmenilKod: number | null = null;
   private _zapis: ZapisUstanovki | null = null;
-  private _razbor: Promise<RazborUstanovki> | null = null;
+  private readonly _razbor = new OdinZapusk<RazborUstanovki>();
   private _ubran = false;
 
   // watching another process's download
@@ -387,21 +388,12 @@ export class HodObnovleniya extends Izveshchatel {
 
   /** Hands the package to an installer session. */
   ustanovit(): Promise<ZapuskUstanovki> {
-    return this._poOdnoy(() => this._ustanovit());
+    return this._ustanovka.zapustit(() => this._ustanovit());
   }
 
   /** Opens the system's own install window for the package; true when it opened. */
   async ustanovitCherezSistemu(): Promise<boolean> {
-    return (await this._poOdnoy(() => this._ustanovitCherezSistemu())) === 'nachata';
-  }
-
-  private _poOdnoy(fn: () => Promise<ZapuskUstanovki>): Promise<ZapuskUstanovki> {
-    if (this._ustanovka !== null) return this._ustanovka;
-    const p = fn().finally(() => {
-      this._ustanovka = null;
-    });
-    this._ustanovka = p;
-    return p;
+    return (await this._ustanovka.zapustit(() => this._ustanovitCherezSistemu())) === 'nachata';
   }
 
   private async _ustanovit(): Promise<ZapuskUstanovki> {
@@ -537,12 +529,7 @@ export class HodObnovleniya extends Izveshchatel {
   }
 
   private _razobratUstanovku({ molcha = false }: { molcha?: boolean } = {}): Promise<RazborUstanovki> {
-    if (this._razbor !== null) return this._razbor;
-    const p = this._razobrat(molcha).finally(() => {
-      this._razbor = null;
-    });
-    this._razbor = p;
-    return p;
+    return this._razbor.zapustit(() => this._razobrat(molcha));
   }
 
   private async _prochestZapis(): Promise<ZapisUstanovki | null> {

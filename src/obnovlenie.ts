@@ -7,6 +7,7 @@
  * outcome with a Russian reason, a failed settings file a debug line.
  */
 import { Izveshchatel } from './izveshchatel';
+import { OdinZapusk } from './odin_zapusk';
 import {
   adresDoverennyy,
   celoe,
@@ -253,7 +254,7 @@ export class Obnovlenie extends Izveshchatel {
   private _uznano: Uznano = PUSTO;
   private _pokaz: number | null = null;
   private _fon: string | null = null;
-  private _vPolete: Promise<IshodProverki> | null = null;
+  private readonly _proverka = new OdinZapusk<IshodProverki>(() => this._izvestit());
 
   constructor(p: ParametryObnovleniya) {
     super();
@@ -273,7 +274,7 @@ export class Obnovlenie extends Izveshchatel {
 
   /** A check is running. */
   get idyot(): boolean {
-    return this._vPolete !== null;
+    return this._proverka.idyot;
   }
 
   /** The background run's last summary, or none. */
@@ -295,14 +296,7 @@ export class Obnovlenie extends Izveshchatel {
 
   /** One check now; a call while one runs gets that check's outcome. */
   proverit(): Promise<IshodProverki> {
-    if (this._vPolete !== null) return this._vPolete;
-    const p = this._proverit().finally(() => {
-      this._vPolete = null;
-      this._izvestit();
-    });
-    this._vPolete = p;
-    this._izvestit();
-    return p;
+    return this._proverka.zapustit(() => this._proverit());
   }
 
   /**

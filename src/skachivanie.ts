@@ -13,6 +13,7 @@ import { steretTiho } from './fayly_papki';
 import { Izveshchatel } from './izveshchatel';
 import { slit } from './obnovlenie';
 import { adresDoverennyy, type Doverie, type VersiyaNaServere } from './obnovlenie_v1';
+import { OdinZapusk } from './odin_zapusk';
 import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fayly';
 import { OshibkaHttp, type KlientHttp } from './platforma/http';
@@ -206,7 +207,7 @@ export class Skachivanie extends Izveshchatel {
   /** The hold of the current run (each run and each clean-up has its own). */
   private _zamok: ZamokSArendoy;
 
-  private _vPolete: Promise<IshodSkachivaniya> | null = null;
+  private readonly _skachivanie = new OdinZapusk<IshodSkachivaniya>(() => this._izvestit());
   private _polucheno = 0;
   private _vsego = 0;
   private _prichina = '';
@@ -258,7 +259,7 @@ export class Skachivanie extends Izveshchatel {
   }
 
   get idyot(): boolean {
-    return this._vPolete !== null;
+    return this._skachivanie.idyot;
   }
 
   /** The verified package of a version. */
@@ -282,14 +283,7 @@ export class Skachivanie extends Izveshchatel {
 
   /** One download; a call while one runs gets that one's outcome. */
   skachat(adres: URL, polzovatel: boolean, razmer: number, summa: string): Promise<IshodSkachivaniya> {
-    if (this._vPolete !== null) return this._vPolete;
-    const p = this._skachat(adres, polzovatel, razmer, summa.toLowerCase()).finally(() => {
-      this._vPolete = null;
-      this._izvestit();
-    });
-    this._vPolete = p;
-    this._izvestit();
-    return p;
+    return this._skachivanie.zapustit(() => this._skachat(adres, polzovatel, razmer, summa.toLowerCase()));
   }
 
   /** The clean-up at start: removes every downloader file but those of `summa`, under the lock. */

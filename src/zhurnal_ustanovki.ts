@@ -8,6 +8,7 @@
  */
 import type { ItogUstanovki } from './kanaly';
 import type { NastroykiObnovleniya } from './obnovlenie';
+import { OdinZapusk } from './odin_zapusk';
 import type { Zhurnal } from './platforma/zhurnal';
 import { VERSIYA } from './versiya';
 
@@ -95,7 +96,7 @@ export class ZhurnalUstanovki {
   private readonly _zhurnal: Zhurnal;
   /** Every read-change-write of the setting runs after the previous one. */
   private _tsep: Promise<unknown> = Promise.resolve();
-  private _otpravka: Promise<void> | null = null;
+  private readonly _otpravka = new OdinZapusk<void>();
   private _eshchyo = false;
 
   constructor(p: { sklad: NastroykiObnovleniya; otpravit: OtpravitelSobytiy; zhurnal: Zhurnal }) {
@@ -130,12 +131,7 @@ export class ZhurnalUstanovki {
   /** Sends what is stored; a call while a send runs makes that send go round once more. */
   doslat(): Promise<void> {
     this._eshchyo = true;
-    if (this._otpravka !== null) return this._otpravka;
-    const p = this._doslat().finally(() => {
-      this._otpravka = null;
-    });
-    this._otpravka = p;
-    return p;
+    return this._otpravka.zapustit(() => this._doslat());
   }
 
   private async _doslat(): Promise<void> {
