@@ -1,7 +1,8 @@
 /**
  * A picture fitted into its view that two fingers enlarge up to six times
- * and move; one finger moves it once it is enlarged. The gestures run on
- * the UI thread and the limits are the plain functions of `masshtab`.
+ * and move; one finger moves it once it is enlarged, and a double tap
+ * enlarges it or fits it again. The gestures run on the UI thread and the
+ * limits are the plain functions of `masshtab`.
  */
 import { useState } from 'react';
 import { Image, StyleSheet, View, type ImageLoadEvent, type LayoutChangeEvent } from 'react-native';
@@ -10,10 +11,20 @@ import {
   usePanGesture,
   usePinchGesture,
   useSimultaneousGestures,
+  useTapGesture,
 } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
-import { NACHALNOE, ogranichit, sdvig, shchipok, vpisat, type Polozhenie, type Razmery } from './masshtab';
+import {
+  NACHALNOE,
+  dvoynoeKasanie,
+  ogranichit,
+  sdvig,
+  shchipok,
+  vpisat,
+  type Polozhenie,
+  type Razmery,
+} from './masshtab';
 
 export interface SvoystvaKartinki {
   uri: string;
@@ -28,6 +39,8 @@ export function KartinkaSMasshtabom({ uri, priOshibke }: SvoystvaKartinki) {
   const nachalo = useSharedValue<Polozhenie>(NACHALNOE);
   const fokus = useSharedValue({ x: 0, y: 0 });
   const razmery = useSharedValue<Razmery>({ shirina: 0, vysota: 0 });
+  /** A pinch or a drag took hold since the first touch of a would-be double tap: the touches were no tap. */
+  const bylZhest = useSharedValue(false);
 
   const obnovitRazmery = (v: { w: number; h: number } | null, k: { w: number; h: number } | null) => {
     if (v === null) return;
@@ -40,6 +53,7 @@ export function KartinkaSMasshtabom({ uri, priOshibke }: SvoystvaKartinki) {
     testID: 'shchipok',
     onActivate: (e) => {
       'worklet';
+      bylZhest.value = true;
       nachalo.value = polozhenie.value;
       fokus.value = { x: e.focalX, y: e.focalY };
     },
@@ -59,6 +73,7 @@ export function KartinkaSMasshtabom({ uri, priOshibke }: SvoystvaKartinki) {
     maxPointers: 1,
     onActivate: () => {
       'worklet';
+      bylZhest.value = true;
       nachalo.value = polozhenie.value;
     },
     onUpdate: (e) => {
@@ -66,7 +81,22 @@ export function KartinkaSMasshtabom({ uri, priOshibke }: SvoystvaKartinki) {
       polozhenie.value = sdvig(nachalo.value, e.translationX, e.translationY, razmery.value);
     },
   });
-  const zhesty = useSimultaneousGestures(shchipokZhest, sdvigZhest);
+  const dvoynoeZhest = useTapGesture({
+    testID: 'dvoynoe',
+    numberOfTaps: 2,
+    // Fingers that moved were a pinch or a drag, not a tap.
+    maxDistance: 24,
+    onBegin: () => {
+      'worklet';
+      bylZhest.value = false;
+    },
+    onActivate: (e) => {
+      'worklet';
+      // Two pinches in quick succession may read as two taps.
+      if (!bylZhest.value) polozhenie.value = dvoynoeKasanie(polozhenie.value, e.x, e.y, razmery.value);
+    },
+  });
+  const zhesty = useSimultaneousGestures(shchipokZhest, sdvigZhest, dvoynoeZhest);
 
   const stil = useAnimatedStyle(() => ({
     transform: [

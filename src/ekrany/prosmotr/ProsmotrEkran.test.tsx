@@ -165,7 +165,7 @@ describe('the photo view', () => {
     expect(within(screen.getByTestId('ubrat')).getByText('Убрать')).toBeOnTheScreen();
   });
 
-  it('keeps a pinch within six times however far the fingers spread', async () => {
+  it('keeps a pinch within six times however far the fingers spread, and a double tap fits it again', async () => {
     await pokazat(prosmotr({ kartinka: kartinka('file:///a.jpg').k }));
     await fireEvent(screen.getByTestId('snimok_pole'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
@@ -183,6 +183,12 @@ describe('the photo view', () => {
       ]);
     });
     await waitFor(() => expect(masshtab()).toBe(NAIBOLSHIY_MASSHTAB));
+
+    // A double tap fits the enlarged picture again.
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('dvoynoe'), [{ x: 100, y: 100 }]);
+    });
+    await waitFor(() => expect(masshtab()).toBe(1));
   });
 });
 

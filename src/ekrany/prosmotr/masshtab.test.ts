@@ -1,5 +1,7 @@
 import {
+  MASSHTAB_DVOYNOGO,
   NACHALNOE,
+  dvoynoeKasanie,
   NAIBOLSHIY_MASSHTAB,
   ogranichit,
   ogranichitMasshtab,
@@ -85,5 +87,14 @@ describe('the zoom of a picture', () => {
       kartinkaVysota: 700,
     });
     expect(vpisat(0, 0, 390, 700)).toEqual({ shirina: 390, vysota: 700 });
+  });
+
+  it('enlarges a fitted picture three times around a double tap, and fits an enlarged one again', () => {
+    const p = dvoynoeKasanie(NACHALNOE, 300, 350, VID);
+    expect(p.m).toBe(MASSHTAB_DVOYNOGO);
+    // The tapped point stays under the finger: 105 points right of the centre at scale 1, so 3 × 105 out at scale 3.
+    expect((300 - 195 - p.x) / p.m).toBeCloseTo(105, 9);
+    expect(dvoynoeKasanie(p, 10, 10, VID)).toEqual({ m: 1, x: 0, y: 0 });
+    expect(dvoynoeKasanie({ m: 1.2, x: 5, y: 0 }, 10, 10, VID)).toEqual({ m: 1, x: 0, y: 0 });
   });
 });

@@ -94,6 +94,21 @@ export function shchipok(
   return ogranichit({ m, x: sx - (bx - nachalo.x) * k, y: sy - (by - nachalo.y) * k }, r);
 }
 
+/** The scale a double tap enlarges a fitted picture to. */
+export const MASSHTAB_DVOYNOGO = 3;
+
+/**
+ * A double tap at (x, y): an enlarged picture goes back to fit the view, a
+ * fitted one is enlarged three times around the tapped point. Gloved fingers
+ * find this easier than pinching back out.
+ */
+export function dvoynoeKasanie(p: Polozhenie, x: number, y: number, r: Razmery): Polozhenie {
+  'worklet';
+  if (ogranichitMasshtab(p.m) > 1) return { m: 1, x: 0, y: 0 };
+  const tochka = { x, y };
+  return shchipok(p, MASSHTAB_DVOYNOGO, tochka, tochka, r);
+}
+
 /** A drag of one or two fingers by (dx, dy) since it began from `nachalo`. */
 export function sdvig(nachalo: Polozhenie, dx: number, dy: number, r: Razmery): Polozhenie {
   'worklet';
