@@ -289,6 +289,56 @@ describe('delivery', () => {
     expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual([]);
   });
 
+  it.each<[string, (p: { drugaya: Ochered; a: SnimokVOcheredi; c: SnimokVOcheredi }) => Promise<string[]>]>([
+    [
+      'sends an earlier refused entry back: it goes next, before the later ones',
+      async ({ drugaya, a }) => {
+        const tam = drugaya.snimki().find((x) => x.nomer === a.nomer)!;
+        await drugaya.vernut(tam);
+        return ['a', 'c', 'd'];
+      },
+    ],
+    [
+      'removes the next entry: it is never sent',
+      async ({ drugaya, c }) => {
+        expect(await drugaya.ubrat(drugaya.snimki().find((x) => x.nomer === c.nomer)!)).toBe(true);
+        return ['d'];
+      },
+    ],
+    [
+      'adds an entry: it goes in the same run, last',
+      async ({ drugaya }) => {
+        await foto(drugaya);
+        return ['c', 'd', 'e'];
+      },
+    ],
+  ])('another process, during an upload, %s', async (_o, izmenit) => {
+    const o = await otkryt();
+    const a = await foto(o);
+    const b = await foto(o);
+    const c = await foto(o);
+    const d = await foto(o);
+    server.sboi.push({
+      put: '/api/app/snimok',
+      nomer: a.nomer,
+      status: 422,
+      telo: { ok: false, error: 'нет' },
+    });
+    const otpustit = derzhatOtvet(b.nomer);
+    const beg = o.otpravlyat(api, IMYA);
+    await server.dozhdatsya(() => server.nachato.includes(b.nomer));
+    const drugaya = await otkryt();
+    const zhdali = await izmenit({ drugaya, a, c });
+    const e = drugaya.snimki().find((x) => ![a, b, c, d].some((y) => y.nomer === x.nomer));
+    otpustit();
+    await beg;
+
+    const imena = new Map([a, b, c, d, ...(e ? [e] : [])].map((x, i) => [x.nomer, 'abcde'[i]!]));
+    expect(prinyatye().map((n) => imena.get(n))).toEqual(['b', ...zhdali]);
+    expect(server.naibolshe).toBe(1);
+    expect(o.zhdut()).toBe(0);
+  });
+
   it('leaves another electrician’s entries alone', async () => {
     const o = await otkryt();
     const chuzhoy = await foto(o, { kto: 'Петров' });

@@ -591,23 +591,35 @@ export class Ochered extends Izveshchatel {
       uhod = null;
       if (u !== null) await u;
     };
+    /**
+     * The list in memory was read from the file since the last wait on the
+     * server. An entry is picked from memory and checked against the file
+     * once it is named in the sending lock, a reading that must be made
+     * anyway; the list is read before the pick only when that pick would end
+     * the run (nothing waits, or a held entry is first) on a stale list.
+     */
+    let svezhiy = false;
     try {
       while (!this._zakryta) {
-        if (!(await this._zagruzit())) {
-          await uladit();
-          this._beda = BEDA_SPISOK;
-          this._zaplanirovat();
-          return;
-        }
         const s = this._spisok.find((x) => this._ocherednaya(x, imya));
-        if (s === undefined) {
+        // A held entry (its photo checks still run) holds back everything behind it.
+        if (s === undefined || this._priderzhany.has(s.nomer)) {
+          if (!svezhiy) {
+            if (!(await this._zagruzit())) {
+              await uladit();
+              this._beda = BEDA_SPISOK;
+              this._zaplanirovat();
+              return;
+            }
+            svezhiy = true;
+            continue;
+          }
+          if (s !== undefined) return;
           await uladit();
           this._beda = null;
           if (!this._zamok.poteryan) await this._zapiska(api);
           return;
         }
-        // A held entry (its photo checks still run) holds back everything behind it.
-        if (this._priderzhany.has(s.nomer)) return;
 
         this._vPuti = s.nomer;
         // The file's length is read while the lock is written: it changes nothing.
@@ -619,6 +631,7 @@ export class Ochered extends Izveshchatel {
           return;
         }
         const ostalas = await this._ostalasVSpiske(s, imya);
+        svezhiy = ostalas !== null;
         if (ostalas !== true) {
           this._vPuti = null;
           if (ostalas === null) {
@@ -627,7 +640,8 @@ export class Ochered extends Izveshchatel {
             this._zaplanirovat();
             return;
           }
-          // Removed (or refused) by another process before the lock named it.
+          // Removed (or refused) by another process before the lock named it,
+          // or no longer first: the next pick is from the list just read.
           this._izvestit();
           continue;
         }
@@ -647,6 +661,7 @@ export class Ochered extends Izveshchatel {
         } catch (e) {
           sboy = { e };
         }
+        svezhiy = false;
         // The previous entry's removal first: a failure of it ends the run
         // before this entry's outcome counts, as it would have before this upload.
         await uladit();
@@ -685,7 +700,8 @@ export class Ochered extends Izveshchatel {
   }
 
   /**
-   * Whether the entry just named in the sending lock is still to be sent;
+   * Whether the entry just named in the sending lock is still the first to
+   * be sent (an earlier one may wait again, sent back by another process);
    * null when the list could not be read. A removal in another process
    * reads the sending lock under the list lock, so a list read while that
    * lock is free, or under it, shows every removal that did not see this
@@ -702,7 +718,7 @@ export class Ochered extends Izveshchatel {
       return null;
     }
     if (!prochitan) return null;
-    return this._spisok.some((x) => x.nomer === s.nomer && this._ocherednaya(x, imya));
+    return this._spisok.find((x) => this._ocherednaya(x, imya))?.nomer === s.nomer;
   }
 
   /** An entry the loop sends: waiting, of this electrician, not hidden. */
