@@ -213,6 +213,49 @@ export default function (sreda: () => Sreda): void {
       assert.deepEqual(posle, { tam: '[{"nomer":"1"}] ', ostalos: [] });
     });
 
+    it('keeps every write that has answered when the page is reloaded at once, also writes made side by side', async () => {
+      const napisano = await stranica.evaluate(async () => {
+        const f = (window as unknown as Okno).kolvatra.platforma.fayly;
+        const q = `${await f.papkaPodderzhki()}/srazu`;
+        await f.sozdatPapku(q);
+        const imena = Array.from({ length: 40 }, (_, i) => `nastroyka-${i}.txt`);
+        // Each as the store writes a setting: a temporary file, then a rename over the target;
+        // beside them lock files come and go and a log grows, as the queue's work does meanwhile.
+        let idut = true;
+        const ryadom = Array.from({ length: 4 }, async (_, k) => {
+          for (let n = 0; idut; n++) {
+            await f.sozdatNovyy(`${q}/zamok-${k}.lock`, String(n));
+            await f.dopisat(`${q}/zhurnal-${k}.txt`, '.');
+            await f.udalitFayl(`${q}/zamok-${k}.lock`);
+          }
+        });
+        await Promise.all(
+          imena.map(async (imya, i) => {
+            await f.zapisat(`${q}/${imya}.${i}.tmp`, `значение ${i}`);
+            await f.pereimenovat(`${q}/${imya}.${i}.tmp`, `${q}/${imya}`);
+          }),
+        );
+        idut = false;
+        await Promise.all(ryadom);
+        return [...imena, ...[0, 1, 2, 3].map((k) => `zhurnal-${k}.txt`)];
+      });
+      await stranica.reload();
+      await gotova(stranica);
+      const posle = await stranica.evaluate(async () => {
+        const f = (window as unknown as Okno).kolvatra.platforma.fayly;
+        const q = `${await f.papkaPodderzhki()}/srazu`;
+        const spisok = (await f.spisok(q)).sort();
+        const teksty = await Promise.all(spisok.map((i) => f.prochitatTekst(`${q}/${i}`)));
+        await f.udalit(q);
+        return { spisok, teksty };
+      });
+      assert.deepEqual(posle.spisok, [...napisano].sort());
+      assert.deepEqual(
+        posle.teksty.filter((_, i) => posle.spisok[i]!.startsWith('nastroyka-')),
+        posle.spisok.filter((i) => i.startsWith('nastroyka-')).map((i) => `значение ${/\d+/.exec(i)![0]}`),
+      );
+    });
+
     it('seals secrets under a key that never leaves the browser, and keeps them across a reload', async () => {
       const TAYNA = 'k-5d2e-тайна';
       await stranica.evaluate(async (t) => {

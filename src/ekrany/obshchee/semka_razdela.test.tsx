@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { Text } from 'react-native';
 
 import { AlbomKolvatra, SistemnayaKamera } from '../../kamera';
-import { Ochered } from '../../ochered';
+import { BEDA_SVYAZ, Ochered } from '../../ochered';
 import { nastoyashchieChasy } from '../../platforma/chasy';
 import { OshibkaFayla } from '../../platforma/fayly';
 import { NodeFayly } from '../../platforma/node/fayly';
@@ -20,7 +20,7 @@ import { vPng } from '../../testy/kartinki';
 import { testovyyApi } from '../../testy/okruzhenie';
 import { vremennayaPapka } from '../../testy/papka';
 import { list, odnotonnaya } from '../../testy/pikseli';
-import { zapustitServerOcheredi, type ServerOcheredi } from '../../testy/server-ocheredi';
+import { zapustitServerOcheredi, type ServerOcheredi, type Sboy } from '../../testy/server-ocheredi';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
 import { METRIKI_TELEFONA } from '../../testy/prilozhenie';
 import { Okna } from './okna';
@@ -277,6 +277,33 @@ describe('shooting a section with the camera', () => {
     expect(await galereya.soderzhimoe('Колватра')).toHaveLength(1);
     expect(await fsp.readdir(path.join(papka.put, 'cache', 'ImagePicker'))).toHaveLength(1);
   });
+});
+
+describe('shooting while every upload is cut', () => {
+  it.each<[string, Partial<Sboy>, Record<string, unknown>, string]>([
+    ['before an answer', { oborvat: true }, {}, 'svetlyy.png'],
+    ['in the middle of the file', { vSeredine: true }, { dokument: true }, 'zapolnen.png'],
+    ['after the server stored it', { posleSohraneniya: true, oborvat: true }, {}, 'svetlyy.png'],
+  ])(
+    'queues a second shot of the section as the first, with the upload cut %s',
+    async (_kak, sboy, r, fayl) => {
+      server.sboi.push({ put: '/api/app/snimok', status: 500, telo: null, raz: 100, ...sboy });
+      const kuda = { papka: null, razdel: razdel(r), siteId: '17', vid: 'otchet' };
+      for (let i = 0; i < 2; i++) {
+        kamera.otvetit([fiksatsii[fayl]!]);
+        // Each capture ends once its shot is queued, while the loop still tries the first one.
+        await act(() => snyatRazdel(ekran(), sr, SINHRON, kuda));
+      }
+      await act(() => Promise.allSettled(zapuski).then(() => undefined));
+      expect(kamera.vyzovy).toEqual(['snyat', 'snyat']);
+      expect(ochered.snimki().map((z) => [z.razdel, z.sostoyanie])).toEqual([
+        ['shchit', 'zhdyot'],
+        ['shchit', 'zhdyot'],
+      ]);
+      expect(ochered.beda).toBe(BEDA_SVYAZ);
+      expect(okna.otkrytye).toEqual([]);
+    },
+  );
 });
 
 describe('picking for a section from the gallery', () => {
