@@ -18,10 +18,18 @@ export async function voyti(stranica: Page, parol: string, imya: string): Promis
   await stranica.getByTestId('elektrik').getByText(`Электрик: ${imya}`).waitFor();
 }
 
-/** Closes the one-time intro that follows the first login on a phone. */
+/**
+ * Closes the one-time intro that follows the first login on a phone, and
+ * waits until the app has stored that it was seen: the store writes it
+ * beside the intro, and a walk that reloads the page soon after must not
+ * outrun that write and meet the intro again.
+ */
 export async function zakrytVvodnuyu(stranica: Page): Promise<void> {
   await stranica.getByTestId('pomoshch_ponyatno').click();
   await stranica.getByTestId('pomoshch_okno').waitFor({ state: 'detached' });
+  await stranica.waitForFunction(
+    async () => (await window.kolvatraProba?.nastroyka('pomoshch-pokazana')) === '1',
+  );
 }
 
 /** Home after a login on a fresh phone, with the intro closed and the first sync done. */

@@ -30,6 +30,8 @@ export interface Proba {
   sdat(p: { kto: string; siteId: string; vid: string }): Promise<string>;
   /** What the queue counts as waiting. */
   zhdut(): { snimki: number; sdachi: number };
+  /** A setting's stored text (null when none), as the next start of the page will read it. */
+  nastroyka(klyuch: string): Promise<string | null>;
   /**
    * Shoots a photo into a section through the app's camera (the page's file
    * input) as capture does; answers the new entry's number, or null when
@@ -112,6 +114,7 @@ export function probaDlya(o: ObektyPrilozheniya, okna: Okna): Proba {
       return s.nomer;
     },
     zhdut: () => ({ snimki: ochered.zhdut(), sdachi: ochered.zhdutSdachi() }),
+    nastroyka: (klyuch) => ochered.sklad.prochitatNastroyku(klyuch),
     async snyat(p) {
       const s = await semka().snyat({ ...p, papka: null, priderzhat: false, video: null });
       return s?.nomer ?? null;
