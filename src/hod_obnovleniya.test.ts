@@ -98,10 +98,15 @@ async function sobytiyaNaTelefone(s: Stend): Promise<unknown[]> {
   return t === null ? [] : (JSON.parse(t) as { sobytiya: unknown[] }).sobytiya;
 }
 
-/** Lets the driver's unawaited work run until `uslovie` holds (or gives up after many turns). */
+/**
+ * Lets the driver's unawaited work run until `uslovie` holds, or gives up
+ * after 20 s, well past what a loaded machine takes (a bound of 5000 turns
+ * ran out after about five seconds, however slow the file work was).
+ */
 async function dozhdatsya(uslovie: () => boolean | Promise<boolean>): Promise<void> {
   // Real turns of the event loop, so that file work in the thread pool can end.
-  for (let i = 0; i < 5000 && !(await uslovie()); i++) await new Promise((r) => setTimeout(r, 1));
+  const do_ = Date.now() + 20_000;
+  while (Date.now() < do_ && !(await uslovie())) await new Promise((r) => setTimeout(r, 1));
 }
 
 /**
