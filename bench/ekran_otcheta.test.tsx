@@ -1,18 +1,12 @@
 /**
  * The report screen benchmark's round, once each way, so that the benchmark
- * keeps measuring what it claims: all 200 shots are on the screen and the
- * comment takes the keystroke. No timing here; `npm run bench` measures.
+ * keeps measuring what it claims: the screen opens with a screenful of its
+ * sections, the first ones in order, and the comment takes the keystroke.
+ * No timing here; `npm run bench` measures.
  */
 import { screen } from '@testing-library/react-native';
 
-import {
-  NA_SERVERE,
-  RAZDELOV,
-  V_OCHEREDI,
-  krugOtcheta,
-  stendOtcheta,
-  type StendOtcheta,
-} from './ekran_otcheta';
+import { krugOtcheta, stendOtcheta, type StendOtcheta } from './ekran_otcheta';
 
 let st: StendOtcheta | null = null;
 
@@ -21,31 +15,43 @@ afterEach(async () => {
   st = null;
 });
 
-/** How many slots read each status. */
-function statusy(): Record<string, number> {
-  const schyot: Record<string, number> = {};
+/** The statuses of the slots drawn, by section. */
+function statusy(): Record<string, string[]> {
+  const poRazdelam: Record<string, string[]> = {};
   for (const e of screen.queryAllByTestId(/^(okoshko_r\d\d_\d+|snyat_r\d\d)_status$/)) {
-    const s = String(e.props.children);
-    schyot[s] = (schyot[s] ?? 0) + 1;
+    const kod = String(e.props.testID).split('_')[1]!;
+    (poRazdelam[kod] ??= []).push(String(e.props.children));
   }
-  return schyot;
+  return poRazdelam;
 }
 
 describe('the report screen benchmark', () => {
   it.each([
     {
-      kak: 'with 200 shots',
+      kak: '200 shots: the first sections, files first, then the waiting shots and the empty slot',
       sSnimkami: true,
-      zhdu: { долетело: NA_SERVERE, 'в очереди': V_OCHEREDI, 'ещё снимок': RAZDELOV },
+      zhdu: [
+        ['r01', [...Array<string>(10).fill('долетело'), ...Array<string>(7).fill('в очереди'), 'ещё снимок']],
+      ],
     },
-    { kak: 'with none', sSnimkami: false, zhdu: { 'не снято': RAZDELOV } },
-  ])('opens 12 sections $kak and takes a keystroke of the comment', async ({ sSnimkami, zhdu }) => {
+    {
+      kak: 'no shots: the first sections, each with its slot to shoot',
+      sSnimkami: false,
+      zhdu: ['r01', 'r02', 'r03', 'r04'].map((kod) => [kod, ['не снято']]),
+    },
+  ])('opens with $kak, and takes a keystroke', async ({ sSnimkami, zhdu }) => {
     st = await stendOtcheta(sSnimkami);
     const uvideno: string[] = [];
     await krugOtcheta(st, 7, (shag) => {
       uvideno.push(shag);
-      if (shag === 'otkryt') expect(statusy()).toEqual(zhdu);
-      else expect(screen.getByTestId('kommentariy')).toHaveDisplayValue('Ключ у охраны 7');
+      if (shag === 'otkryt') {
+        const s = statusy();
+        // A screenful or so, not the whole report.
+        expect(Object.keys(s).length).toBeLessThan(12);
+        expect(Object.entries(s).filter(([kod]) => zhdu.some(([z]) => z === kod))).toEqual(zhdu);
+      } else {
+        expect(screen.getByTestId('kommentariy')).toHaveDisplayValue('Ключ у охраны 7');
+      }
     });
     expect(uvideno).toEqual(['otkryt', 'bukva']);
   });

@@ -157,19 +157,19 @@ export interface KrugOtcheta {
 export async function krugOtcheta(
   st: StendOtcheta,
   nomer: number,
-  posmotret?: (shag: 'otkryt' | 'bukva') => void,
+  posmotret?: (shag: 'otkryt' | 'bukva') => void | Promise<void>,
 ): Promise<KrugOtcheta> {
   const sinhronovDo = st.server.zaprosyK('/api/app/sinhron').length;
   let t0 = performance.now();
   const vid = await render(st.ekran());
   const otkrytMs = performance.now() - t0;
   await dozhdatsyaOtkrytiya(st, sinhronovDo);
-  posmotret?.('otkryt');
+  await posmotret?.('otkryt');
   const pole = screen.getByTestId('kommentariy');
   t0 = performance.now();
   await fireEvent.changeText(pole, `Ключ у охраны ${nomer}`);
   const bukvaMs = performance.now() - t0;
-  posmotret?.('bukva');
+  await posmotret?.('bukva');
   await vid.unmount();
   return { otkrytMs, bukvaMs };
 }

@@ -5,8 +5,8 @@
  * again on every change of the queue, the live data and its own steps.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import {
@@ -21,9 +21,15 @@ import {
 import type { Sdan } from '../../sinhron';
 import { Ekran, useVysotaKlaviatury } from '../obshchee/Ekran';
 import { KommentariySdannogo } from '../obshchee/kommentariy_sdannogo';
-import { SpisokEkrana } from '../obshchee/kusochki';
 import { okoshkiRazdela, podskazkaRazdela } from '../obshchee/okoshki';
-import { KnopkaGalerei, SetkaPlitok, ShapkaRazdela, VidOkoshka } from '../obshchee/okoshko';
+import {
+  KnopkaGalerei,
+  SetkaPlitok,
+  ShapkaRazdela,
+  VidOkoshka,
+  raschyotSetki,
+  type Okoshko,
+} from '../obshchee/okoshko';
 import { useOkna } from '../obshchee/okna';
 import { polosaOtkazov } from '../obshchee/otkazy';
 import { Plashka } from '../obshchee/Plashka';
@@ -88,6 +94,10 @@ export function OtchetEkran(
 
   const { obekt, ochered, vid } = p;
   const k = u.kartina();
+  const okno = useWindowDimensions().width;
+  const [shirina, ustanovitShirinu] = useState<number | null>(null);
+  const vRyad = raschyotSetki(shirina ?? okno - 2 * POLYA).vRyad;
+  const kuski = useKuskiRazdelov(u, k, p, vypolnit, otkryt, vRyad);
   const polosa = polosaOtkazov({
     ochered,
     vidy: k?.s.vidy ?? [],
@@ -114,6 +124,16 @@ export function OtchetEkran(
     sdannye: ochered.sdannye,
   });
   const estVid = k.tekushchiy !== null;
+  const ocheredNaEkrane = plashkaOcheredi(ocheredOtcheta(k, ochered));
+  /** Above the sections: the banners and, for a delivered work order, its accepted block. */
+  const shapka = [
+    ...doOcheredi.map((x) => <PlashkaIz key={x.klyuch} p={x} />),
+    ...(ocheredNaEkrane !== null ? [<View key="ochered">{ocheredNaEkrane}</View>] : []),
+    ...posleOcheredi.map((x) => <PlashkaIz key={x.klyuch} p={x} />),
+    ...(estVid && prinyat !== null
+      ? [<PrinyatBlok key="prinyat" u={u} k={k} sr={p} sd={prinyat} otkryt={otkryt} />]
+      : []),
+  ];
   const panel =
     estVid && prinyat === null && k.sdanTo === null ? (
       <KnopkiSdachi k={k} klaviatura={klaviatura} otpravit={(bez) => vypolnit(() => u.otpravit(bez))} />
@@ -129,140 +149,191 @@ export function OtchetEkran(
       nizhnyayaPanel={panel}
     >
       {polosa}
-      <SpisokEkrana testID="otchet">
-        {doOcheredi.map((x) => (
-          <PlashkaIz key={x.klyuch} p={x} />
-        ))}
-        {plashkaOcheredi(ocheredOtcheta(k, ochered))}
-        {posleOcheredi.map((x) => (
-          <PlashkaIz key={x.klyuch} p={x} />
-        ))}
-        {estVid && prinyat !== null && <PrinyatBlok u={u} k={k} sr={p} sd={prinyat} otkryt={otkryt} />}
-        {estVid && prinyat === null && (
-          <Razdely u={u} k={k} ochered={ochered} dannye={p.dannye} vypolnit={vypolnit} otkryt={otkryt} />
-        )}
-        {estVid && prinyat === null && k.sdanTo === null && (
-          <View style={stili.blok}>
-            <ShapkaRazdela zagolovok="Комментарий" podzagolovok="не обязательно" />
-            <TextInput
-              {...poleVvoda}
-              testID="kommentariy"
-              placeholder="Пара фраз, если есть что добавить"
-              value={u.kommentariy}
-              onChangeText={(t) => u.izmenitKommentariy(t)}
-              maxLength={4000}
-              multiline
-              numberOfLines={3}
-              autoCapitalize="sentences"
-            />
-            <Text variant="bodySmall" style={melkiyTekst} numberOfLines={2}>
-              Уйдёт вместе с отчётом; править можно до сдачи
-            </Text>
+      <FlatList
+        testID="otchet"
+        style={stili.zapolnit}
+        contentContainerStyle={stili.soderzhimoe}
+        keyboardShouldPersistTaps="handled"
+        onLayout={(e) => ustanovitShirinu(Math.floor(e.nativeEvent.layout.width) - 2 * POLYA)}
+        data={estVid && prinyat === null ? kuski : []}
+        keyExtractor={(x) => x.klyuch}
+        renderItem={({ item }) => item.vid}
+        initialNumToRender={KUSKOV_ZA_RAZ}
+        maxToRenderPerBatch={KUSKOV_ZA_RAZ}
+        windowSize={7}
+        ListHeaderComponent={shapka.length > 0 ? <View style={stili.stolbec}>{shapka}</View> : undefined}
+        ListFooterComponent={
+          <View style={stili.stolbec}>
+            {estVid && prinyat === null && k.estTeplo && (
+              <PereklyuchatelTepla vklyuchen={u.teplo} nazhat={() => vypolnit(() => u.pereklyuchitTeplo())} />
+            )}
+            {estVid && prinyat === null && k.sdanTo === null && (
+              <View style={stili.blok}>
+                <ShapkaRazdela zagolovok="Комментарий" podzagolovok="не обязательно" />
+                <TextInput
+                  {...poleVvoda}
+                  testID="kommentariy"
+                  placeholder="Пара фраз, если есть что добавить"
+                  value={u.kommentariy}
+                  onChangeText={(t) => u.izmenitKommentariy(t)}
+                  maxLength={4000}
+                  multiline
+                  numberOfLines={3}
+                  autoCapitalize="sentences"
+                />
+                <Text variant="bodySmall" style={melkiyTekst} numberOfLines={2}>
+                  Уйдёт вместе с отчётом; править можно до сдачи
+                </Text>
+              </View>
+            )}
+            {k.papkaDosylki !== null && (
+              <KommentariySdannogo api={p.api} papka={k.papkaDosylki} posle={() => p.dannye.obnovitTikho()} />
+            )}
+            {k.sdanTo === null && prinyat === null && (
+              <Button {...tihayaKnopka} testID="ne_tot_obekt" onPress={() => vypolnit(() => u.neTot())}>
+                Это не тот объект
+              </Button>
+            )}
+            <View style={stili.konec} />
           </View>
-        )}
-        {k.papkaDosylki !== null && (
-          <KommentariySdannogo api={p.api} papka={k.papkaDosylki} posle={() => p.dannye.obnovitTikho()} />
-        )}
-        {k.sdanTo === null && prinyat === null && (
-          <Button {...tihayaKnopka} testID="ne_tot_obekt" onPress={() => vypolnit(() => u.neTot())}>
-            Это не тот объект
-          </Button>
-        )}
-      </SpisokEkrana>
+        }
+      />
     </Ekran>
   );
 }
 
 type Istochniki = Pick<SvoystvaOtcheta, 'ochered' | 'dannye' | 'otkrytProsmotr'>;
 
+/** Rows of slots in one item of the screen's list. */
+const RYADOV_V_KUSKE = 2;
+/** Items the list draws when it opens and per step of a scroll: about a phone's screen of rows. */
+const KUSKOV_ZA_RAZ = 4;
+/** The side margins of the list. */
+const POLYA = 16;
+
+/** One item of the list: a section's header with its first rows of slots, or a further run of its rows. */
+interface KusokRazdela {
+  readonly klyuch: string;
+  readonly vid: ReactElement;
+}
+
 /**
- * The sections with their slots. Drawn again only when the report's picture
- * changes (the sync, the queue, the screen's flags): a keystroke of the
+ * The sections as items of the screen's list, cut into runs of a few rows,
+ * so that opening a report of hundreds of shots draws only what fills the
+ * screen and scrolling draws the next runs as they come near. The slot
+ * lists are made once per change of the report's picture (the sync, the
+ * queue, the screen's flags) and of the row width: a keystroke of the
  * comment leaves every slot as it is.
  */
-const Razdely = memo(function Razdely({
-  u,
-  k,
-  ochered,
-  dannye,
-  vypolnit,
-  otkryt,
-}: Istochniki & {
-  u: UpravlenieOtcheta;
-  k: KartinaOtcheta;
-  vypolnit: (shag: () => Promise<void>) => void;
-  otkryt: (pr: Prosmotr | null) => void;
-}) {
-  return (
-    <>
-      {k.vidny.map((r) => {
-        const { razdel } = r;
-        if (r.svyornut) {
-          return (
+function useKuskiRazdelov(
+  u: UpravlenieOtcheta,
+  k: KartinaOtcheta | null,
+  sr: Istochniki,
+  vypolnit: (shag: () => Promise<void>) => void,
+  otkryt: (pr: Prosmotr | null) => void,
+  vRyad: number,
+): readonly KusokRazdela[] {
+  const { ochered, dannye } = sr;
+  return useMemo(() => {
+    if (k === null) return [];
+    const kuski: KusokRazdela[] = [];
+    for (const r of k.vidny) {
+      const { razdel } = r;
+      if (r.svyornut) {
+        kuski.push({
+          klyuch: razdel.kod,
+          vid: (
             <ShapkaRazdela
-              key={razdel.kod}
               zagolovok={razdel.nazvanie}
               podzagolovok="схема уже есть — нажмите, если изменилась"
               nazhat={() => u.otkrytShemu()}
               testID={`shema_${razdel.kod}`}
             />
-          );
-        }
-        const okoshki = okoshkiRazdela({
-          miniatyury: dannye.miniatyury,
-          naServere: r.naServere,
-          ochered,
-          otkrytFayl: (f, srazuUbrat) =>
-            otkryt(u.prosmotrFayla(razdel, r.papka, f, k.sdanTo !== null, srazuUbrat)),
-          otkrytSnimok: (s, srazuUbrat) => otkryt(u.prosmotrSnimka(razdel, s, srazuUbrat)),
-          papka: r.papka,
-          mozhnoDobavit: r.mozhnoDobavit,
-          razdel,
-          snyat: k.mozhnoSnimat ? () => vypolnit(() => u.snyat(razdel)) : null,
-          vTelefone: r.vTelefone,
+          ),
         });
-        return (
-          <View key={razdel.kod} style={stili.blok} testID={`razdel_${razdel.kod}`}>
-            <ShapkaRazdela
-              zagolovok={razdel.nazvanie}
-              podzagolovok={podskazkaRazdela(razdel)}
-              knopka={
-                r.galereya ? (
-                  <KnopkaGalerei
-                    dostupna={k.mozhnoSnimat}
-                    nazhat={() => vypolnit(() => u.izGalerei(razdel))}
-                    testID={`galereya_${razdel.kod}`}
-                  />
-                ) : undefined
-              }
+        continue;
+      }
+      const okoshki = okoshkiRazdela({
+        miniatyury: dannye.miniatyury,
+        naServere: r.naServere,
+        ochered,
+        otkrytFayl: (f, srazuUbrat) =>
+          otkryt(u.prosmotrFayla(razdel, r.papka, f, k.sdanTo !== null, srazuUbrat)),
+        otkrytSnimok: (s, srazuUbrat) => otkryt(u.prosmotrSnimka(razdel, s, srazuUbrat)),
+        papka: r.papka,
+        mozhnoDobavit: r.mozhnoDobavit,
+        razdel,
+        snyat: k.mozhnoSnimat ? () => vypolnit(() => u.snyat(razdel)) : null,
+        vTelefone: r.vTelefone,
+      });
+      const shapka = (
+        <ShapkaRazdela
+          zagolovok={razdel.nazvanie}
+          podzagolovok={podskazkaRazdela(razdel)}
+          knopka={
+            r.galereya ? (
+              <KnopkaGalerei
+                dostupna={k.mozhnoSnimat}
+                nazhat={() => vypolnit(() => u.izGalerei(razdel))}
+                testID={`galereya_${razdel.kod}`}
+              />
+            ) : undefined
+          }
+        />
+      );
+      const poKusku = vRyad * RYADOV_V_KUSKE;
+      for (let nachalo = 0, n = 0; nachalo === 0 || nachalo < okoshki.length; nachalo += poKusku, n++) {
+        kuski.push({
+          klyuch: n === 0 ? razdel.kod : `${razdel.kod}_${n}`,
+          vid: (
+            <KusokVid
+              shapka={n === 0 ? shapka : null}
+              okoshki={okoshki.slice(nachalo, nachalo + poKusku)}
+              testID={n === 0 ? `razdel_${razdel.kod}` : `razdel_${razdel.kod}_${n}`}
             />
-            <SetkaPlitok okoshki={okoshki} />
-          </View>
-        );
-      })}
-      {k.estTeplo && (
-        <TouchableRipple
-          onPress={() => vypolnit(() => u.pereklyuchitTeplo())}
-          accessibilityRole="switch"
-          accessibilityState={{ checked: u.teplo }}
-          testID="pokazat_teplo"
-        >
-          <View style={stili.pereklyuchatel}>
-            <View style={stili.rastyanut}>
-              <Text variant="bodyLarge" style={stili.tekst}>
-                Показать раздел «Тепловизор»
-              </Text>
-              <Text variant="bodySmall" style={melkiyTekst}>
-                снимки из галереи телефона, не обрабатываем
-              </Text>
-            </View>
-            <Switch value={u.teplo} pointerEvents="none" color={tsveta.osnovnoy} />
-          </View>
-        </TouchableRipple>
-      )}
-    </>
+          ),
+        });
+      }
+    }
+    return kuski;
+  }, [u, k, ochered, dannye, vypolnit, otkryt, vRyad]);
+}
+
+const KusokVid = memo(function KusokVid(p: {
+  shapka: ReactElement | null;
+  okoshki: readonly Okoshko[];
+  testID: string;
+}) {
+  return (
+    <View style={stili.blok} testID={p.testID}>
+      {p.shapka}
+      <SetkaPlitok okoshki={p.okoshki} />
+    </View>
   );
 });
+
+function PereklyuchatelTepla({ vklyuchen, nazhat }: { vklyuchen: boolean; nazhat: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={nazhat}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: vklyuchen }}
+      testID="pokazat_teplo"
+    >
+      <View style={stili.pereklyuchatel}>
+        <View style={stili.rastyanut}>
+          <Text variant="bodyLarge" style={stili.tekst}>
+            Показать раздел «Тепловизор»
+          </Text>
+          <Text variant="bodySmall" style={melkiyTekst}>
+            снимки из галереи телефона, не обрабатываем
+          </Text>
+        </View>
+        <Switch value={vklyuchen} pointerEvents="none" color={tsveta.osnovnoy} />
+      </View>
+    </TouchableRipple>
+  );
+}
 
 function KnopkiSdachi({
   k,
@@ -359,6 +430,10 @@ function PrinyatBlok({
 }
 
 const stili = StyleSheet.create({
+  zapolnit: { flex: 1 },
+  soderzhimoe: { padding: POLYA, gap: 12 },
+  stolbec: { gap: 12 },
+  konec: { height: 12 },
   blok: { gap: 10 },
   tekst: { color: tsveta.tekst },
   rastyanut: { flex: 1 },
