@@ -10,16 +10,7 @@ import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
 import { list } from '../src/testy/pikseli';
-import {
-  estVse,
-  foto,
-  otkrytSpisok,
-  proveritRazmery,
-  snyat,
-  svoyServer,
-  voyti,
-  zakrytVvodnuyu,
-} from './shagi';
+import { estVse, foto, otkrytSadik, otkrytSpisok, proveritRazmery, snyat, svoyServer } from './shagi';
 import type { ZapushchennyyServer } from '../server';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
@@ -56,17 +47,6 @@ function zapisyvatDostavku(stranica: Page): string[] {
     if (put === '/api/app/snimok' || put === '/api/app/sdat') dostavleno.push(put);
   });
   return dostavleno;
-}
-
-/** A fresh phone logged in, on the reports of the kindergarten (no report yet this month). */
-async function otkrytSadik(stranica: Page, server: ZapushchennyyServer): Promise<void> {
-  await stranica.goto('/');
-  await voyti(stranica, server.parolDemo, server.imyaDemo);
-  await zakrytVvodnuyu(stranica);
-  await stranica.getByTestId('obnovlyayu').waitFor({ state: 'detached' });
-  await otkrytSpisok(stranica);
-  await stranica.getByTestId('obekt_1046').click();
-  await stranica.getByRole('heading', { name: 'Детский сад № 8' }).waitFor();
 }
 
 /** The same, on its maintenance report. */

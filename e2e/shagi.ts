@@ -46,6 +46,14 @@ export async function otkrytSpisok(stranica: Page): Promise<void> {
   await stranica.getByTestId('obekt_1041').waitFor();
 }
 
+/** A fresh phone logged in, on the reports of the kindergarten (no report yet this month). */
+export async function otkrytSadik(stranica: Page, server: ZapushchennyyServer): Promise<void> {
+  await domNaSvoyom(stranica, server);
+  await otkrytSpisok(stranica);
+  await stranica.getByTestId('obekt_1046').click();
+  await stranica.getByRole('heading', { name: 'Детский сад № 8' }).waitFor();
+}
+
 /** Two photos held back on the phone and a submission behind them, through the test hook. */
 export async function zapolnitOchered(stranica: Page, kto: string): Promise<void> {
   await stranica.waitForFunction(() => window.kolvatraProba !== undefined);

@@ -54,6 +54,8 @@ export interface OtchetNaServere {
   zamena: boolean;
   kommentariy: string;
   bez: string[];
+  /** Why the report was sent without the sections of `bez`; null when it was not. */
+  prichina: string | null;
   snimki: { razdel: string; imya: string; metka: string; ubran: boolean }[];
 }
 
@@ -236,6 +238,7 @@ export async function zapustitServer(
     zamena: r.zamena === 1,
     kommentariy: r.kommentariy_svoy,
     bez: JSON.parse(r.bez) as string[],
+    prichina: r.prichina,
     snimki: baza
       .vse<SnimokZ>('select * from snimki where otchet_id = ? order by razdel, nomer_v_razdele', r.id)
       .map((s) => ({ razdel: s.razdel, imya: s.imya, metka: s.metka, ubran: s.ubran !== null })),

@@ -37,6 +37,15 @@ export const VIDY: VidOtcheta[] = [
       { kod: 'naryad', nazvanie: 'Бланк заказ-наряда', dokument: true, mozhno_bez: true, mnogo: false },
     ],
   },
+  {
+    // A kind with a required section that may be left out, with a reason, when the paper is not at hand.
+    kod: 'zamer',
+    nazvanie: 'Замер изоляции',
+    razdely: [
+      { kod: 'pribor', nazvanie: 'Прибор на щите', obyazatelen: true },
+      { kod: 'protokol', nazvanie: 'Протокол замера', obyazatelen: true, mozhno_bez: true, mnogo: false },
+    ],
+  },
 ];
 
 export const PUSTOY_LIST = {
