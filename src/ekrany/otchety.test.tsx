@@ -204,6 +204,24 @@ describe('period reports', () => {
     expect(screen.queryByTestId('vernut_period')).toBeNull();
   });
 
+  it('keeps both period buttons off while a command runs, so a second one cannot overlap it', async () => {
+    otvechatOtchetami({ period: () => ({ ...OTKRYT, vernut: '2026-11', vernut_podpis: 'ноябрь 2026' }) });
+    let otvetit: (o: Otvet) => void = () => undefined;
+    st.server.otvechat('/api/period/zakryt', () => new Promise<Otvet>((r) => (otvetit = r)));
+    const user = await otkrytOtchety();
+    await user.press(screen.getByTestId('zakryt_period'));
+    await user.press(await screen.findByTestId('zakryt_period_vopros_da'));
+    await waitFor(() => expect(st.server.zaprosyK('/api/period/zakryt')).toHaveLength(1));
+    expect(screen.getByTestId('zakryt_period')).toBeDisabled();
+    expect(screen.getByTestId('vernut_period')).toBeDisabled();
+
+    otvetit({ status: 409, telo: { error: 'Период уже закрыт' } });
+    expect(await screen.findByText('Период уже закрыт')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByTestId('vernut_period')).toBeEnabled());
+    expect(screen.getByTestId('zakryt_period')).toBeEnabled();
+    expect(st.server.zaprosyK('/api/period/otkryt')).toHaveLength(0);
+  });
+
   it.each<[string, Otvet, string]>([
     ['no connection', 'oborvat', 'Нет связи — попробуйте, когда она появится.'],
     ['a refusal', { status: 409, telo: { error: 'Период уже закрыт' } }, 'Период уже закрыт'],

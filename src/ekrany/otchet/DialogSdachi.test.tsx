@@ -1,7 +1,13 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 
-import { DialogSdachi, type OtvetSdachi } from './DialogSdachi';
+import {
+  DialogSdachi,
+  mozhnoOtpravit,
+  strokaOstatka,
+  zagolovokSdachi,
+  type OtvetSdachi,
+} from './DialogSdachi';
 
 async function pokazat(bez: readonly string[], kommentariy = '') {
   const otvety: (OtvetSdachi | undefined)[] = [];
@@ -40,5 +46,31 @@ describe('the send dialog', () => {
     expect(screen.queryByTestId('prichina')).toBeNull();
     expect(screen.queryByText(/\/ 300$/)).toBeNull();
     expect(screen.getByText('0 / 4000')).toBeOnTheScreen();
+  });
+});
+
+describe("the send dialog's rules", () => {
+  it.each([
+    { bez: [], prichina: '', mozhno: true },
+    { bez: ['Журнал'], prichina: '', mozhno: false },
+    { bez: ['Журнал', 'ППР'], prichina: ' \n\t ', mozhno: false },
+    { bez: ['Журнал'], prichina: ' нет ', mozhno: true },
+  ])('sends without $bez with the reason "$prichina": $mozhno', ({ bez, prichina, mozhno }) => {
+    expect(mozhnoOtpravit(bez, prichina)).toBe(mozhno);
+  });
+
+  it.each([
+    { vTelefone: 3, netSvyazi: true, zhdu: 'Снимков ещё в телефоне: 3. Отчёт сдастся сам, когда они уйдут.' },
+    { vTelefone: 0, netSvyazi: true, zhdu: 'Нет связи — отчёт сдастся сам, когда она появится.' },
+    { vTelefone: 0, netSvyazi: false, zhdu: null },
+  ])('with $vTelefone photos in the phone, no connection $netSvyazi: $zhdu', ({ zhdu, ...v }) => {
+    expect(strokaOstatka(v)).toBe(zhdu);
+  });
+
+  it.each([
+    [[], 'Отправить отчёт?'],
+    [['Журнал', 'ППР'], 'Отправить без: Журнал, ППР?'],
+  ])('is titled for %j: %s', (bez, zhdu) => {
+    expect(zagolovokSdachi(bez)).toBe(zhdu);
   });
 });

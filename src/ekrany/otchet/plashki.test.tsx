@@ -11,6 +11,7 @@ import { SkladVPapke } from '../../sklad';
 import { vremennayaPapka } from '../../testy/papka';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
 import { zapisOcheredi } from '../../testy/prilozhenie';
+import { okoshkiRazdela } from '../obshchee/okoshki';
 import { klyuchSdannogo, ocheredOtcheta, plashki, prinyat } from './plashki';
 import { raschitat, tekstSdachi, type FlagiOtcheta } from './raschyot';
 
@@ -208,6 +209,127 @@ describe('the sections of a report', () => {
   });
 });
 
+describe('the slots of each section, from the sync and the real queue', () => {
+  const miniatyury = {
+    dlya: () => Promise.resolve(null),
+    gotovaya: () => null,
+    zhurnal: { zapisat: () => undefined },
+  };
+  const vPapke = (nomer: string, razdel = 'shchit') => ({
+    ...zapisOcheredi(nomer, { razdel }),
+    papka: '2025-05/17/otchet',
+  });
+
+  /** The two walls' slots as "kind status", "(выкл)" for an empty slot that cannot shoot now. */
+  async function okoshki(p: Parameters<typeof kartina>[0] & { derzhat?: string[] }) {
+    const { k, o } = await kartina(p);
+    for (const razdel of p.derzhat ?? []) {
+      const fayl = path.join(koren.put, `${razdel}.jpg`);
+      await fsp.writeFile(fayl, 'jpeg');
+      await o.dobavit(fayl, {
+        kto: 'Иван Петров',
+        razdel,
+        siteId: '17',
+        snyat: new Date(),
+        vid: 'otchet',
+        priderzhat: true,
+      });
+    }
+    // Shots added after the picture was drawn: the picture of the next change.
+    const posle = p.derzhat === undefined ? k : raschitat(k.s, o, k.obekt, k.vid, FLAGI);
+    return Object.fromEntries(
+      posle.vidny
+        .filter((r) => r.razdel.kod === 'shchit' || r.razdel.kod === 'vnutri')
+        .map((r) => [
+          r.razdel.kod,
+          okoshkiRazdela({
+            miniatyury,
+            naServere: r.naServere,
+            ochered: o,
+            otkrytFayl: null,
+            otkrytSnimok: () => undefined,
+            papka: r.papka,
+            mozhnoDobavit: r.mozhnoDobavit,
+            razdel: r.razdel,
+            snyat: posle.mozhnoSnimat ? () => undefined : null,
+            vTelefone: r.vTelefone,
+          }).map((x) => `${x.vid} ${x.status}${x.vid === 'pusto' && x.nazhat === null ? ' (выкл)' : ''}`),
+        ]),
+    );
+  }
+
+  it.each([
+    {
+      kak: 'files on the server only',
+      p: { sinhron: { vizity: [vizit({ shchit: 2 })] } },
+      zhdu: {
+        shchit: ['doletelo долетело', 'doletelo долетело', 'pusto ещё снимок'],
+        vnutri: ['pusto не снято'],
+      },
+    },
+    {
+      kak: 'server files, then the waiting shots in queue order',
+      p: {
+        sinhron: { vizity: [vizit({ shchit: 1 })] },
+        zapisi: [zapisOcheredi('a'), zapisOcheredi('b', { razdel: 'vnutri' }), zapisOcheredi('c')],
+      },
+      zhdu: {
+        shchit: ['doletelo долетело', 'zhdyot в очереди', 'zhdyot в очереди', 'pusto ещё снимок'],
+        vnutri: ['zhdyot в очереди', 'pusto ещё снимок'],
+      },
+    },
+    {
+      kak: 'a refused shot left to the failure strip, not to its section',
+      p: {
+        zapisi: [zapisOcheredi('a', { sostoyanie: 'otkaz', oshibka: 'пустой лист' }), zapisOcheredi('b')],
+      },
+      zhdu: { shchit: ['zhdyot в очереди', 'pusto ещё снимок'], vnutri: ['pusto не снято'] },
+    },
+    {
+      kak: 'a shot held while its checks run, waiting in its place',
+      p: { zapisi: [zapisOcheredi('a')], derzhat: ['shchit', 'vnutri'] },
+      zhdu: {
+        shchit: ['zhdyot в очереди', 'zhdyot в очереди', 'pusto ещё снимок'],
+        vnutri: ['zhdyot в очереди', 'pusto ещё снимок'],
+      },
+    },
+    {
+      kak: "adding to the submitted report: its files and the shots for its folder, not a new report's",
+      p: {
+        sinhron: { sdany: [sdan()], vizity: [vizit({ vnutri: 1 })] },
+        zapisi: [vPapke('d'), zapisOcheredi('n'), vPapke('e', 'vnutri')],
+      },
+      zhdu: {
+        shchit: ['doletelo долетело', 'zhdyot в очереди', 'pusto ещё снимок'],
+        vnutri: ['zhdyot в очереди', 'pusto ещё снимок'],
+      },
+    },
+    {
+      kak: 'a submitted report without a folder: its files, and empty slots that cannot shoot',
+      p: { sinhron: { sdany: [sdan({ papka: '' })] }, zapisi: [zapisOcheredi('n')] },
+      zhdu: { shchit: ['doletelo долетело', 'pusto ещё снимок (выкл)'], vnutri: ['pusto не снято (выкл)'] },
+    },
+    {
+      kak: 'the submission waiting: the shots stay, no slot can shoot',
+      p: {
+        sinhron: { vizity: [vizit({ shchit: 1 })] },
+        zapisi: [zapisOcheredi('a', { razdel: 'vnutri' }), zapisOcheredi('s', { sdacha: true })],
+      },
+      zhdu: {
+        shchit: ['doletelo долетело', 'pusto ещё снимок (выкл)'],
+        vnutri: ['zhdyot в очереди', 'pusto ещё снимок (выкл)'],
+      },
+    },
+  ])('$kak', async ({ p, zhdu }) => {
+    expect(await okoshki(p)).toEqual(zhdu);
+  });
+});
+
+/** A submission of April this phone delivered for object 17. */
+const ranshe = new Map<string, Sdannyy>([
+  ['a', { kogda: new Date(2025, 3, 30), papka: '2025-04/17/otchet', siteId: '17', vid: 'otchet', vsego: 2 }],
+]);
+
 describe('the banners', () => {
   const tekst = async (
     p: Parameters<typeof kartina>[0],
@@ -322,6 +444,53 @@ describe('the banners', () => {
     ]);
     ochered?.dispose();
     expect(await tekst({ zapisi: [zapisOcheredi('a')] }, { sdalDrugoy })).toEqual([]);
+  });
+
+  it.each([
+    {
+      kak: 'another submitter of a work order',
+      p: { vid: 'zayavka' },
+      dop: { sdalDrugoy: { kto: 'Пётр Иванов', sdan: null } },
+      zhdu: [],
+    },
+    {
+      kak: 'another submitter once this maintenance report is submitted',
+      p: { sinhron: { sdany: [sdan()] } },
+      dop: { sdalDrugoy: { kto: 'Пётр Иванов', sdan: null } },
+      zhdu: ['sdan'],
+    },
+    {
+      kak: 'a visit of an earlier month once the report is submitted',
+      p: { sinhron: { sdany: [sdan()], vizity: [vizit({ shchit: 1 }, '2025-04/17/otchet')] } },
+      dop: {},
+      zhdu: ['sdan'],
+    },
+    {
+      kak: 'a visit of an earlier month while the period is closed',
+      p: { sinhron: { period: null, vizity: [vizit({ shchit: 1 }, '2025-04/17/otchet')] } },
+      dop: {},
+      zhdu: ['period_zakryt'],
+    },
+    {
+      kak: 'an earlier submission from this phone while the period is closed',
+      p: { sinhron: { period: null } },
+      dop: { sdannye: ranshe },
+      zhdu: ['period_zakryt'],
+    },
+    {
+      kak: 'an earlier submission from this phone once a photo of this month waits',
+      p: { zapisi: [zapisOcheredi('a')] },
+      dop: { sdannye: ranshe },
+      zhdu: [],
+    },
+    {
+      kak: 'an earlier submission of a work order from this phone',
+      p: { vid: 'zayavka' },
+      dop: { sdannye: new Map([['a', { ...ranshe.get('a')!, vid: 'zayavka' }]]) },
+      zhdu: [],
+    },
+  ])('shows no more than it should: $kak', async ({ p, dop, zhdu }) => {
+    expect((await tekst(p, dop)).map(([klyuch]) => klyuch)).toEqual(zhdu);
   });
 
   it("tells of this phone's latest submission of an earlier month, the first of equal times", async () => {
