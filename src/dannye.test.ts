@@ -41,6 +41,7 @@ class FaylyBezPereimenovaniya implements Fayly {
   sozdatNovyy = (p: string, d?: string | Uint8Array) => this._f.sozdatNovyy(p, d);
   dopisat = (p: string, d: string | Uint8Array) => this._f.dopisat(p, d);
   kopirovat = (iz: string, v: string) => this._f.kopirovat(iz, v);
+  svyazat = (iz: string, v: string) => this._f.svyazat(iz, v);
   stat = (p: string) => this._f.stat(p);
   spisok = (p: string) => this._f.spisok(p);
   sozdatPapku = (p: string) => this._f.sozdatPapku(p);

@@ -153,15 +153,18 @@ describe('the list file', () => {
     [true, 'ochered-prezhniy.json'],
     [false, 'ochered-isporchen.json'],
   ])(
-    'a copy cut short (good=%s) never tears %s: it is made beside it and renamed over it',
+    'where links are refused, a copy cut short (good=%s) never tears %s: it is made beside it and renamed over it',
     async (horoshiy, kopiya) => {
-      const s = sklad();
+      const bezSsylok = sPodmenoy(fayly, {
+        svyazat: () => Promise.reject(new OshibkaFayla('EPERM', 'no links here', 1)),
+      });
+      const s = sklad(bezSsylok);
       await s.zapisatSpisok('[1]', horoshiy);
       await s.zapisatSpisok('["второй список"]', horoshiy);
       await s.zapisatSpisok('[3]', horoshiy);
       expect(await fsp.readFile(path.join(papka, kopiya), 'utf8')).toBe('["второй список"]');
       // As a process killed in the middle of the copy leaves it: part written, no more.
-      const f = sPodmenoy(fayly, {
+      const f = sPodmenoy(bezSsylok, {
         kopirovat: async (iz, v) => {
           await fsp.writeFile(v, (await fsp.readFile(iz)).subarray(0, 1));
           throw new OshibkaFayla('EIO', 'cut short', 5);
@@ -173,6 +176,46 @@ describe('the list file', () => {
       expect((await soderzhimoe()).filter((n) => n.endsWith('.tmp'))).toEqual([]);
     },
   );
+
+  it.each([
+    ['a second name of the replaced file itself', null],
+    ['a flushed copy where links are refused with EPERM', 'EPERM'],
+    ['a flushed copy where links are refused with ENOTSUP', 'ENOTSUP'],
+    ['a flushed copy where links are refused with EXDEV', 'EXDEV'],
+    ['a flushed copy when a link fails with EIO', 'EIO'],
+  ])('keeps the replaced list as %s', async (_o, otkaz) => {
+    const kopii: string[] = [];
+    let ssylok = 0;
+    const f = sPodmenoy(fayly, {
+      svyazat: async (iz, v) => {
+        ssylok++;
+        if (otkaz === null) return fayly.svyazat(iz, v);
+        await fayly.stat(iz);
+        throw new OshibkaFayla(otkaz, otkaz);
+      },
+      kopirovat: (iz, v) => {
+        kopii.push(v);
+        return fayly.kopirovat(iz, v);
+      },
+    });
+    const s = sklad(f);
+    await s.zapisatSpisok('["первый"]', true);
+    await s.zapisatSpisok('["второй"]', true);
+    await s.zapisatSpisok('["третий"]', true);
+    const zapasnoy = path.join(papka, 'ochered-prezhniy.json');
+    expect(await fsp.readFile(zapasnoy, 'utf8')).toBe('["второй"]');
+    expect(await fsp.readFile(path.join(papka, 'ochered.json'), 'utf8')).toBe('["третий"]');
+    expect(await soderzhimoe()).toEqual(['ochered-prezhniy.json', 'ochered.json']);
+    // The second list's own file, which now has the backup's name alone.
+    if (otkaz === null) {
+      expect(kopii).toEqual([]);
+      expect((await fsp.stat(zapasnoy)).nlink).toBe(1);
+    } else {
+      // Refused: asked once more after the first list and never again; a failure: asked each time.
+      expect(kopii).toHaveLength(2);
+      expect(ssylok).toBe(otkaz === 'EIO' ? 3 : 2);
+    }
+  });
 
   it('writes through a temporary file named by process id and a random draw', async () => {
     const zapisi: string[] = [];

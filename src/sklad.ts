@@ -50,6 +50,9 @@ const BEZ_KARTINOK: Kartinki = {
 
 const ROVNO_2_32 = 2 ** 32;
 
+/** How a file system says that it makes no links here. */
+const OTKAZ_V_SSYLKE = new Set(['EPERM', 'EACCES', 'ENOTSUP', 'EOPNOTSUPP', 'EXDEV', 'ENOSYS', 'EMLINK']);
+
 const SPISOK = 'ochered.json';
 const ZAPASNOY = 'ochered-prezhniy.json';
 const ISPORCHEN = 'ochered-isporchen.json';
@@ -75,6 +78,8 @@ export class SkladVPapke implements Zamki {
   private readonly _kartinki: Kartinki;
   private readonly _pokaz: PokazKartinok;
   private readonly _chasy: Chasy;
+  /** The file system refused a link once: the backups are copies from then on, without asking again. */
+  private _bezSsylok = false;
 
   constructor(p: ParametrySklada) {
     this.papka = p.papka.replace(/\/+$/, '');
@@ -278,24 +283,24 @@ export class SkladVPapke implements Zamki {
 
   /**
    * Replaces "ochered.json" safely: the new text goes to a temporary file
-   * first; the current list is copied to the backup (or, when the list last
-   * read was damaged, to the damaged copy) and the temporary file is renamed
+   * first; the current list is kept as the backup (or, when the list last
+   * read was damaged, as the damaged copy) and the temporary file is renamed
    * over it. On failure the old list stays as it was.
    *
-   * The copy is made as every list file is written: into a temporary file of
-   * its own, flushed, then renamed over the backup, so that a process killed
-   * in the middle of it leaves the previous backup whole rather than a torn
-   * one, which would be no help on the day the list itself is damaged.
+   * The backup is put in place as every list file is: under a temporary
+   * name of its own, then renamed over the old backup, so that a process
+   * killed in the middle of it leaves the previous backup whole rather than
+   * a torn one, which would be no help on the day the list itself is damaged.
    *
-   * The temporary file and the copy are written (and flushed) side by side:
-   * both only have to be on storage before the rename, and the list does
-   * not change meanwhile (its writers hold the list lock), so the copy is
-   * the same either way. A copy made while the temporary write fails is a
-   * copy of the list that stays, which is what the backup is for.
+   * The temporary file and the backup are made side by side: both only have
+   * to be on storage before the rename, and the list does not change
+   * meanwhile (its writers hold the list lock), so the backup is the same
+   * either way. A backup made while the temporary write fails is one of the
+   * list that stays, which is what the backup is for.
    */
   async zapisatSpisok(tekst: string, bylHoroshim: boolean): Promise<void> {
     const vremennyy = this._vremennoe(this._spisok);
-    const kopiya = this._kopirovatCelikom(this._spisok, bylHoroshim ? this._zapasnoy : this._isporchen).then(
+    const kopiya = this._sohranitPrezhniy(this._spisok, bylHoroshim ? this._zapasnoy : this._isporchen).then(
       () => undefined,
       (e: unknown) => {
         // No list yet, or no room for the copy: the new list matters more.
@@ -317,15 +322,33 @@ export class SkladVPapke implements Zamki {
   }
 
   /**
-   * Copies a list file to its backup through a temporary one beside it
-   * (flushed), so that the backup is the old one or the whole new one. The
-   * rename leaves the folder's flush to the list's own rename, which follows
-   * in the same folder and makes both names durable at once.
+   * Keeps the list file that is about to be replaced under the backup's
+   * name `v`, through a temporary name beside it, so that the backup is the
+   * old one or the whole new one. The temporary name is a second name of the
+   * list file itself (a hard link): its bytes reached storage when it was
+   * written and are never written again, since every list write replaces
+   * the file, so it needs no copy and no flush of its own. Where the file
+   * system makes no links (Android may refuse them to apps), a flushed copy
+   * serves instead, and links are not asked for again. The rename leaves
+   * the folder's flush to the list's own rename, which follows in the same
+   * folder and makes both names durable at once.
    */
-  private async _kopirovatCelikom(iz: string, v: string): Promise<void> {
+  private async _sohranitPrezhniy(iz: string, v: string): Promise<void> {
     const vremennyy = this._vremennoe(v);
     try {
-      await this._fayly.kopirovat(iz, vremennyy);
+      let svyazan = false;
+      if (!this._bezSsylok) {
+        try {
+          await this._fayly.svyazat(iz, vremennyy);
+          svyazan = true;
+        } catch (e) {
+          // No list yet: nothing to keep.
+          if (!etoOshibkaFayla(e) || netFayla(e)) throw e;
+          // A full disk or a failing one may pass; a file system without links stays so.
+          if (OTKAZ_V_SSYLKE.has(e.code)) this._bezSsylok = true;
+        }
+      }
+      if (!svyazan) await this._fayly.kopirovat(iz, vremennyy);
       await this._fayly.pereimenovat(vremennyy, v, { sbrosit: false });
     } catch (e) {
       await this.steret(vremennyy);

@@ -97,6 +97,8 @@ export interface FunktsiiModulya {
   zapisatFayl(put: string, dannye: Uint8Array, rezhim: RezhimZapisi, sbrosit: boolean): Promise<void>;
   /** Rename that replaces an existing target in one step; the target's folder is flushed when `sbrosit`. */
   pereimenovat(iz: string, v: string, sbrosit: boolean): Promise<void>;
+  /** A second name `v` for the file `iz` (a hard link); EEXIST when `v` exists; nothing is flushed. */
+  svyazat(iz: string, v: string): Promise<void>;
   /** fsync of a file or a folder. */
   sbrosit(put: string): Promise<void>;
   /** Free bytes for the app on the storage that holds `put`. */

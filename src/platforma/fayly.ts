@@ -43,6 +43,14 @@ export interface Fayly {
   pereimenovat(iz: string, v: string, opcii?: OpciiZapisi): Promise<void>;
   /** Copies a file; an existing target is overwritten. */
   kopirovat(iz: string, v: string): Promise<void>;
+  /**
+   * Gives the file `iz` a second name `v` (a hard link): both names stand
+   * for the same bytes, and a rename over one of them leaves the other as it
+   * was. EEXIST when `v` exists; a file system without links answers its own
+   * code (EPERM, ENOTSUP, EXDEV, …). Nothing is flushed: the new name
+   * survives a power cut once its folder is flushed.
+   */
+  svyazat(iz: string, v: string): Promise<void>;
   stat(put: string): Promise<StatFayla>;
   /** Names (not paths) of the entries of a folder. */
   spisok(papka: string): Promise<string[]>;

@@ -122,6 +122,22 @@ describe('what a cut keeps', () => {
       mozhno: [{ a: 'старое', p: '/', 'p/b': 'старое' }],
     },
     {
+      chto: 'a second name whose folder was not flushed may vanish, and shows the same bytes',
+      podgotovit: staryy,
+      potok: (f: FaylySObryvom) => f.svyazat(v('a'), v('b')),
+      mozhno: [{ a: 'старое' }, { a: 'старое', b: 'старое' }],
+    },
+    {
+      chto: 'a second name keeps the old bytes once a flushed rename replaced the first',
+      podgotovit: staryy,
+      potok: async (f: FaylySObryvom) => {
+        await f.svyazat(v('a'), v('b'));
+        await f.zapisat(v('a.tmp'), 'новое');
+        await f.pereimenovat(v('a.tmp'), v('a'));
+      },
+      mozhno: [{ a: 'новое', b: 'старое' }],
+    },
+    {
       chto: 'a deletion that was not flushed may be undone',
       podgotovit: staryy,
       potok: (f: FaylySObryvom) => f.udalit(v('a')),

@@ -209,6 +209,18 @@ export class FaylySObryvom implements Fayly {
     });
   }
 
+  /** A second name for the same node: both show every later write, and a cut keeps the name as any other change. */
+  svyazat(iz: string, v: string): Promise<void> {
+    return this._shag(`svyazat ${iz} → ${v}`, async () => {
+      this._vModeli(v);
+      await this._fayly.svyazat(iz, v);
+      const uzel = this._uzel(iz);
+      if (uzel?.vid !== 'fayl') throw new Error(`ссылки на файлы вне модели не делаются: ${iz}`);
+      const [papka, imya] = this._mesto(v);
+      izmenit(papka, [[imya, uzel]]);
+    });
+  }
+
   stat(put: string): Promise<StatFayla> {
     return this._shag(`stat ${put}`, () => this._fayly.stat(put));
   }

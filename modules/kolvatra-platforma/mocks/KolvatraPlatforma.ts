@@ -46,6 +46,14 @@ export async function pereimenovat(iz: string, v: string): Promise<void> {
   await new File(uri(iz)).move(new File(uri(v)), { overwrite: true });
 }
 
+/** The in-memory files have no links: the second name gets a copy of the bytes. */
+export async function svyazat(iz: string, v: string): Promise<void> {
+  if (vid(iz) !== 'fayl') throw oshibka('ENOENT', iz);
+  if (vid(roditel(v)) !== 'papka') throw oshibka('ENOENT', v);
+  if (vid(v) !== 'net') throw oshibka('EEXIST', v);
+  await new File(uri(iz)).copy(new File(uri(v)));
+}
+
 export async function sbrosit(put: string): Promise<void> {
   if (vid(put) === 'net') throw oshibka('ENOENT', put);
 }
@@ -163,6 +171,7 @@ export async function istochnikSsylki(): Promise<string | null> {
 ({
   zapisatFayl,
   pereimenovat,
+  svyazat,
   sbrosit,
   svobodno,
   vypolnit,

@@ -51,6 +51,12 @@ describe('BrauzernyeFayly', () => {
     await fayly.dopisat(`${koren}/novyy.log`, 'раз');
     expect((await fayly.spisok(koren)).sort()).toEqual(['a.json', 'b.json', 'novyy.log']);
     expect(await fayly.prochitatTekst(a)).toBe('Колватра ✓');
+
+    // A second name keeps the bytes when the first is replaced.
+    await fayly.svyazat(a, `${koren}/c.json`);
+    await fayly.pereimenovat(b, a);
+    expect(await fayly.prochitatTekst(`${koren}/c.json`)).toBe('Колватра ✓');
+    await expect(fayly.svyazat(a, `${koren}/c.json`)).rejects.toMatchObject({ code: 'EEXIST' });
   });
 
   it('decodes malformed UTF-8 with replacement characters', async () => {

@@ -131,6 +131,19 @@ export class BrauzernyeFayly implements Fayly {
     return this._s('копирование', `${iz} → ${v}`, () => this._fs.copyFile(iz, v));
   }
 
+  /**
+   * The second name gets a copy of the bytes, created exclusively: the
+   * preview's store (@zenfs over IndexedDB) makes links, but a rename over
+   * any one name of a linked file drops the bytes of all of them, which
+   * would lose the very list that a backup by link is made to keep. No user
+   * of a second name writes either name in place, so a copy serves the same.
+   */
+  svyazat(iz: string, v: string): Promise<void> {
+    return this._s('ссылка', `${iz} → ${v}`, async () =>
+      this._zapisatCherez(v, 'wx', await this._fs.readFile(iz)),
+    );
+  }
+
   stat(put: string): Promise<StatFayla> {
     return this._s('сведения', put, async () => {
       const s = await this._fs.stat(put);

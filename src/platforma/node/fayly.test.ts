@@ -97,6 +97,17 @@ describe('NodeFayly', () => {
     expect(await fayly.prochitatTekst(iz)).toBe('foto');
   });
 
+  it('gives a file a second name that keeps its bytes when the first is replaced by a rename', async () => {
+    const spisok = path.join(koren, 'ochered.json');
+    const vtoroe = path.join(koren, 'ochered-prezhniy.json');
+    await fayly.zapisat(spisok, '[1]');
+    await fayly.svyazat(spisok, vtoroe);
+    await fayly.zapisat(`${spisok}.tmp`, '[1,2]');
+    await fayly.pereimenovat(`${spisok}.tmp`, spisok);
+    expect(await fayly.prochitatTekst(vtoroe)).toBe('[1]');
+    expect(await fayly.prochitatTekst(spisok)).toBe('[1,2]');
+  });
+
   it('reports size, modification time and kind', async () => {
     const p = path.join(koren, 'f');
     await fayly.zapisat(p, 'пять'); // 8 bytes in UTF-8
@@ -201,6 +212,8 @@ describe('NodeFayly', () => {
       ['list of a file', () => fayly.spisok(f()), 'ENOTDIR', 20],
       ['folder where a file is', () => fayly.sozdatPapku(path.join(f(), 'p')), 'ENOTDIR', 20],
       ['copy of a missing file', () => fayly.kopirovat(net(), f()), 'ENOENT', 2],
+      ['second name of a missing file', () => fayly.svyazat(net(), path.join(koren, 'v')), 'ENOENT', 2],
+      ['second name that exists', () => fayly.svyazat(f(), f()), 'EEXIST', 17],
       ['delete of a missing file', () => fayly.udalit(net()), 'ENOENT', 2],
       ['file-only delete of a missing file', () => fayly.udalitFayl(net()), 'ENOENT', 2],
       ['flush of a missing folder', () => fayly.sbrositPapku(net()), 'ENOENT', 2],

@@ -133,6 +133,10 @@ export class NodeFayly implements Fayly {
     });
   }
 
+  svyazat(iz: string, v: string): Promise<void> {
+    return sIzmeneniem(() => fsp.link(iz, v));
+  }
+
   stat(put: string): Promise<StatFayla> {
     return sIzmeneniem(async () => {
       const s = await fsp.stat(put);

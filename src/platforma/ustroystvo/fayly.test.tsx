@@ -126,6 +126,10 @@ describe('files on the phone', () => {
     await f.zapisat(`${P}/ochered/snimki/1 фото.jpg`, new Uint8Array(5));
     await f.zapisat(`${P}/ochered/kopiya.jpg`, 'x');
     await f.kopirovat(`${P}/ochered/snimki/1 фото.jpg`, `${P}/ochered/kopiya.jpg`);
+    await f.svyazat(`${P}/ochered/kopiya.jpg`, `${P}/ochered/vtoroe.jpg`);
+    expect(modul.svyazat).toHaveBeenCalledWith(`${P}/ochered/kopiya.jpg`, `${P}/ochered/vtoroe.jpg`);
+    expect(await f.prochitat(`${P}/ochered/vtoroe.jpg`)).toEqual(new Uint8Array(5));
+    await f.udalitFayl(`${P}/ochered/vtoroe.jpg`);
     expect((await f.spisok(`${P}/ochered`)).sort()).toEqual(['kopiya.jpg', 'snimki']);
     expect(await f.spisok(`${P}/ochered/snimki`)).toEqual(['1 фото.jpg']);
     expect(await f.stat(`${P}/ochered/kopiya.jpg`)).toMatchObject({ razmer: 5, papka: false });
@@ -168,6 +172,8 @@ describe('files on the phone', () => {
     ['flushing a file as a folder', 'ENOTDIR', (f: UstroystvoFayly) => f.sbrositPapku(`${P}/fayl`)],
     ['reading a folder', 'EISDIR', (f: UstroystvoFayly) => f.prochitat(P)],
     ['copying onto a folder', 'EISDIR', (f: UstroystvoFayly) => f.kopirovat(`${P}/fayl`, P)],
+    ['a second name of a missing file', 'ENOENT', (f: UstroystvoFayly) => f.svyazat(`${P}/net`, `${P}/b`)],
+    ['a second name that exists', 'EEXIST', (f: UstroystvoFayly) => f.svyazat(`${P}/fayl`, `${P}/fayl`)],
     [
       'streaming a missing file',
       'ENOENT',

@@ -17,7 +17,7 @@ import { nomerErrno, oshibkaFayla } from './oshibki';
 import { imyaIzPuti, izAdresa, vAdres } from './puti';
 
 /** What of the native module the files use. */
-export type ModulFaylov = Pick<FunktsiiModulya, 'zapisatFayl' | 'pereimenovat' | 'sbrosit'>;
+export type ModulFaylov = Pick<FunktsiiModulya, 'zapisatFayl' | 'pereimenovat' | 'svyazat' | 'sbrosit'>;
 
 export interface PapkiUstroystva {
   podderzhka: string;
@@ -89,6 +89,10 @@ export class UstroystvoFayly implements Fayly {
 
   pereimenovat(iz: string, v: string, opcii?: OpciiZapisi): Promise<void> {
     return sPutyom(iz, () => this._modul.pereimenovat(iz, v, opcii?.sbrosit !== false));
+  }
+
+  svyazat(iz: string, v: string): Promise<void> {
+    return sPutyom(iz, () => this._modul.svyazat(iz, v));
   }
 
   kopirovat(iz: string, v: string): Promise<void> {

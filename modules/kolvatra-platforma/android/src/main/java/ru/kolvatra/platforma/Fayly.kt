@@ -56,6 +56,10 @@ internal object Fayly {
     }
   }
 
+  // A second name for the same file; the caller flushes the folder when the name must last.
+  // Android may refuse links to apps (EACCES): the caller then copies.
+  fun svyazat(iz: String, v: String) = sErrno(v) { Os.link(iz, v) }
+
   fun sbrosit(put: String) = sErrno(put) {
     if (File(put).isDirectory) sbrositPapku(put) else sbrositFayl(put)
   }

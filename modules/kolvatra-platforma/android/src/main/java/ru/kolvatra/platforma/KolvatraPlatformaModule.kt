@@ -55,6 +55,10 @@ class KolvatraPlatformaModule : Module() {
       withContext(Dispatchers.IO) { Fayly.pereimenovat(iz, v, sbrosit) }
     }
 
+    AsyncFunction("svyazat") Coroutine { iz: String, v: String ->
+      withContext(Dispatchers.IO) { Fayly.svyazat(iz, v) }
+    }
+
     AsyncFunction("sbrosit") Coroutine { put: String ->
       withContext(Dispatchers.IO) { Fayly.sbrosit(put) }
     }
