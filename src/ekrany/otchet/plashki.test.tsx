@@ -202,10 +202,15 @@ describe('the sections of a report', () => {
     expect(k.knopki.nehvataet).toEqual([]);
   });
 
-  it('takes no shots for a submitted report without a folder', async () => {
-    const { k } = await kartina({ sinhron: { sdany: [sdan({ papka: '' })] } });
+  it('takes no shots for a submitted report without a folder, nor asks the open visit for its thumbnails', async () => {
+    const { k } = await kartina({
+      sinhron: { sdany: [sdan({ papka: '' })], vizity: [vizit({ shchit: 1 }, '2025-06/17/otchet')] },
+    });
     expect(k.mozhnoSnimat).toBe(false);
     expect(k.razdely.every((r) => r.vTelefone.length === 0)).toBe(true);
+    // The submitted report's shchit_1.jpg is not the open visit's file of that name.
+    const shchit = k.razdely.find((r) => r.razdel.kod === 'shchit')!;
+    expect([shchit.naServere.map((f) => f.imya), shchit.papka]).toEqual([['shchit_1.jpg'], '']);
   });
 });
 

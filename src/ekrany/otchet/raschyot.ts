@@ -86,7 +86,10 @@ export function raschitat(
   const zhdyotSdacha = ochered.zhdyotSdacha(siteId, vid);
   const mozhnoSnimat =
     s.period !== null && !f.zanyat && !zhdyotSdacha && (sdan === null || papkaDosylki !== null);
-  const papkaMiniatyur = sdan?.papka || vizit?.papka || '';
+  // The files drawn are the submitted report's when there is one, so their
+  // thumbnails come from its folder only: the open visit may hold files of
+  // the same names from another report.
+  const papkaMiniatyur = sdan !== null ? sdan.papka : (vizit?.papka ?? '');
 
   const razdely = (tekushchiy?.razdely ?? []).map((razdel): RazdelOtcheta => {
     const a = vizit?.snimkov.get(razdel.kod) ?? 0;
