@@ -30,14 +30,14 @@ describe('the report screen benchmark', () => {
     {
       kak: '200 shots: the first sections, files first, then the waiting shots and the empty slot',
       sSnimkami: true,
-      zhdu: [
-        ['r01', [...Array<string>(10).fill('долетело'), ...Array<string>(7).fill('в очереди'), 'ещё снимок']],
-      ],
+      zhdu: {
+        r01: [...Array<string>(10).fill('долетело'), ...Array<string>(7).fill('в очереди'), 'ещё снимок'],
+      },
     },
     {
       kak: 'no shots: the first sections, each with its slot to shoot',
       sSnimkami: false,
-      zhdu: ['r01', 'r02', 'r03', 'r04'].map((kod) => [kod, ['не снято']]),
+      zhdu: { r01: ['не снято'], r02: ['не снято'], r03: ['не снято'], r04: ['не снято'] },
     },
   ])('opens with $kak, and takes a keystroke', async ({ sSnimkami, zhdu }) => {
     st = await stendOtcheta(sSnimkami);
@@ -46,9 +46,12 @@ describe('the report screen benchmark', () => {
       uvideno.push(shag);
       if (shag === 'otkryt') {
         const s = statusy();
-        // A screenful or so, not the whole report.
+        // A screenful or so, not the whole report: the first sections, each from its first slot on.
         expect(Object.keys(s).length).toBeLessThan(12);
-        expect(Object.entries(s).filter(([kod]) => zhdu.some(([z]) => z === kod))).toEqual(zhdu);
+        for (const [kod, vse] of Object.entries(zhdu)) {
+          expect(s[kod]?.length).toBeGreaterThan(0);
+          expect(s[kod]).toEqual(vse.slice(0, s[kod]!.length));
+        }
       } else {
         expect(screen.getByTestId('kommentariy')).toHaveDisplayValue('Ключ у охраны 7');
       }

@@ -8,6 +8,7 @@
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Dimensions } from 'react-native';
 
 import { klyuchMiniatyury } from '../src/api';
 import { Dannye } from '../src/dannye';
@@ -67,8 +68,12 @@ export interface StendOtcheta {
   ubrat: () => Promise<void>;
 }
 
+/** A phone's window, as the browser walks have it; the test preset's own is a tablet's. */
+const OKNO_TELEFONA = { width: 390, height: 844, scale: 3, fontScale: 1 };
+
 /** The app, its live data holding the sync, and the report screen of object 17 ready to be drawn. */
 export async function stendOtcheta(sSnimkami: boolean): Promise<StendOtcheta> {
+  Dimensions.set({ window: OKNO_TELEFONA, screen: OKNO_TELEFONA });
   const sinhron = sinhronOtcheta(sSnimkami);
   const server = await MalenkiyServer.zapustit();
   server
