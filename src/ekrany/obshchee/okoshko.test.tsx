@@ -1,7 +1,8 @@
 import { Profiler } from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
-import { OkoshkoVid, VidOkoshka, type IstochnikHoda, type Okoshko } from './okoshko';
+import { KnopkaGalerei, OkoshkoVid, VidOkoshka, type IstochnikHoda, type Okoshko } from './okoshko';
 
 /** The queue's upload progress as a slot reads it, stepped by the test. */
 class Hod implements IstochnikHoda {
@@ -97,5 +98,29 @@ describe('the bar of a shot in transit', () => {
     expect(hod.slushayut).toBe(1);
     await act(() => unmount());
     expect(hod.slushayut).toBe(0);
+  });
+});
+
+describe('the gallery button of a header', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('names itself in a tooltip on a long press and starts the gallery on a tap', async () => {
+    jest.useFakeTimers();
+    const nazhato = jest.fn();
+    await render(
+      <PaperProvider>
+        <KnopkaGalerei nazhat={nazhato} dostupna testID="galereya_shchit" />
+      </PaperProvider>,
+    );
+    expect(screen.queryByText('Из галереи')).toBeNull();
+    await fireEvent(screen.getByTestId('galereya_shchit'), 'longPress');
+    expect(screen.getByText('Из галереи')).toBeOnTheScreen();
+    await fireEvent(screen.getByTestId('galereya_shchit'), 'pressOut');
+    await act(() => jest.runOnlyPendingTimers());
+    expect(screen.queryByText('Из галереи')).toBeNull();
+    // The long press itself started nothing.
+    expect(nazhato).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByTestId('galereya_shchit'));
+    expect(nazhato).toHaveBeenCalledTimes(1);
   });
 });

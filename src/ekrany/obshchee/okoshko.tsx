@@ -7,7 +7,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { RAZMER_KASANIYA, tsveta } from '../../oformlenie';
 import { _Ramka } from './MiniatyuraServera';
@@ -241,19 +241,21 @@ export function ShapkaRazdela(p: {
   );
 }
 
-/** The header's gallery button: a photo-library icon in the primary colour. */
+/** The header's gallery button: a photo-library icon in the primary colour, named by its tooltip. */
 export function KnopkaGalerei(p: { nazhat: () => void; dostupna: boolean; testID: string }) {
   return (
-    <IconButton
-      icon="image-multiple"
-      iconColor={tsveta.osnovnoy}
-      size={24}
-      style={stili.knopkaGalerei}
-      disabled={!p.dostupna}
-      onPress={p.nazhat}
-      accessibilityLabel="Из галереи"
-      testID={p.testID}
-    />
+    <Tooltip title="Из галереи">
+      <IconButton
+        icon="image-multiple"
+        iconColor={tsveta.osnovnoy}
+        size={24}
+        style={stili.knopkaGalerei}
+        disabled={!p.dostupna}
+        onPress={p.nazhat}
+        accessibilityLabel="Из галереи"
+        testID={p.testID}
+      />
+    </Tooltip>
   );
 }
 
