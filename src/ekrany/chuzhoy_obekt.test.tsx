@@ -125,6 +125,25 @@ describe('foreign object search', () => {
     expect(await screen.findByRole('header', { name: 'Список объектов' })).toBeOnTheScreen();
   });
 
+  it("the replacement's reports open the view of a report from its row", async () => {
+    const papka = '2025-05/3101/otchet';
+    const stroka = { papka, site_id: 3101, obekt: 'Школа № 5', kogda: '2025-05-07T09:05:00', vsego: 2 };
+    st.server
+      .otvechat('/api/poisk_obekta', naydeno(SHKOLY))
+      .otvechat('/api/otchety', {
+        telo: { ok: true, otkrytyy: '2025-05', otkrytyy_podpis: 'май 2025', otchety: [stroka] },
+      })
+      .otvechat(`/api/otchet/${papka}`, 'oborvat');
+    const user = await otkrytPoisk();
+    await user.type(screen.getByTestId('poisk_chuzhogo'), 'шко');
+    await pauza();
+    await user.press(await screen.findByTestId('chuzhoy_3101'));
+    await user.press(await screen.findByTestId('chuzhoy_vopros_da'));
+    await user.press(await screen.findByTestId(`otchet_${papka}_znak`));
+    expect(await screen.findByRole('header', { name: 'Отчёт' })).toBeOnTheScreen();
+    await waitFor(() => expect(st.server.zaprosyK(`/api/otchet/${papka}`)).toHaveLength(1));
+  });
+
   it('cancels the pending search when the screen is closed', async () => {
     const user = await otkrytPoisk();
     await user.type(screen.getByTestId('poisk_chuzhogo'), 'школа');

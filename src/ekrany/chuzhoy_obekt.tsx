@@ -19,6 +19,7 @@ import { Obekt } from '../sinhron';
 import { Ekran } from './obshchee/Ekran';
 import { Kartochka, SpisokEkrana } from './obshchee/kusochki';
 import { useOkna, type Okna } from './obshchee/okna';
+import type { SvoystvaObektaOtchetov } from './obekt_otchety';
 import { tekstDlyaZhurnala, tekstSboya } from './sboi';
 import { UpravlenieEkrana, useIzmeneniya, useUpravlenie } from './slushat';
 import { OBEKT, useStranicy, type Stranicy } from './stranicy';
@@ -36,8 +37,12 @@ export interface SvoystvaChuzhogo {
   dannye: Dannye;
   chasy: Chasy;
   zhurnal: Zhurnal;
-  /** Starts shooting an object's report of a kind. */
-  otkrytOtchet?: (obekt: Obekt, vid: string, izObektaOtchetov: boolean) => void;
+  /**
+   * What the reports screen of the chosen object is given, as the screens
+   * that open object reports give it (shooting, the view of a report, and
+   * the way on after a report was moved away); without it that screen only lists.
+   */
+  dlyaObekta?: (obekt: Obekt) => SvoystvaObektaOtchetov;
 }
 
 /** The address and the city joined by ", ", blank ones left out. */
@@ -133,16 +138,11 @@ export class PoiskChuzhogo extends UpravlenieEkrana {
       soispolnitel: false,
       shemaEst: false,
     });
-    const otkryt = this._p.otkrytOtchet;
-    void this._stranicy.zamenit(OBEKT, undefined, {
-      api,
-      ochered,
-      dannye,
-      chasy,
-      zhurnal,
-      obekt,
-      ...(otkryt !== undefined ? { otkrytOtchet: (vid: string) => otkryt(obekt, vid, true) } : {}),
-    });
+    void this._stranicy.zamenit(
+      OBEKT,
+      undefined,
+      this._p.dlyaObekta?.(obekt) ?? { api, ochered, dannye, chasy, zhurnal, obekt },
+    );
   }
 
   /** A search still waiting for its pause is dropped with the screen. */

@@ -22,8 +22,10 @@ const otvetOtchetov = (otkrytyy: string | null, otchety: unknown[]): Otvet => ({
   telo: { ok: true, otkrytyy, otkrytyy_podpis: otkrytyy === null ? '' : 'май 2025', otchety },
 });
 
-async function otkrytObekt(p: { ochered?: Record<string, unknown>[]; id?: string } = {}) {
-  await otkrytDom(st, { ochered: p.ochered });
+async function otkrytObekt(
+  p: { ochered?: Record<string, unknown>[]; id?: string; sinhron?: Record<string, unknown> } = {},
+) {
+  await otkrytDom(st, { ochered: p.ochered, sinhron: p.sinhron });
   const user = userEvent.setup();
   await user.press(screen.getByTestId('spisok_obektov'));
   await user.press(await screen.findByTestId(`obekt_${p.id ?? '17'}`));
@@ -191,6 +193,30 @@ describe('object reports', () => {
     staryy(otvetOtchetov('2025-05', [otchet('staryy')]));
     for (let i = 0; i < 20; i++) await act(() => new Promise((r) => setImmediate(r)));
     expect(screen.queryByTestId('otchet_staryy')).toBeNull();
+  });
+
+  it("after its report was moved away, gives its place to the target's reports, which open that report again", async () => {
+    st.server
+      .otvechat('/api/otchety', otvetOtchetov('2025-05', []))
+      .otvechat('/api/otchet/perenesti', { telo: { ok: true, papka: '2025-05/311/otchet' } });
+    // The report begun on this object has its visit on the server: it can be moved.
+    const vizit = { site_id: 17, vid: 'otchet', snimkov: { shchit: 1 }, papka: '2025-05/17/otchet' };
+    const user = await otkrytObekt({ sinhron: sinhronEkranov({ vizity: [vizit] }) });
+    await user.press(screen.getByTestId('vid_otchet'));
+    await user.press(await screen.findByTestId('ne_tot_obekt'));
+    await user.press(await screen.findByTestId('kuda_311'));
+    await user.press(await screen.findByTestId('perenos_da'));
+    await waitFor(() =>
+      expect(st.server.zaprosyK('/api/otchety').map((z) => z.parametry.site_id)).toContain('311'),
+    );
+    // Under the report of the target object lie its reports, and no page of the object left behind.
+    const stranicy = () =>
+      screen.queryAllByRole('header', { includeHiddenElements: true }).map((h) => h.props.children as string);
+    await waitFor(() =>
+      expect(stranicy()).toEqual(['Колватра', 'Список объектов', 'Котельная', 'Котельная']),
+    );
+    expect(screen.getByTestId('ne_tot_obekt')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Котельная' })).toBeOnTheScreen();
   });
 });
 

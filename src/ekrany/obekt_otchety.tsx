@@ -54,6 +54,8 @@ export interface SvoystvaObektaOtchetov {
   obekt: Obekt;
   /** Starts shooting the object's report of a kind. */
   otkrytOtchet?: (vid: string) => void;
+  /** A kind whose report is opened for shooting right after the screen is first shown. */
+  srazuSnimat?: string;
   /** Opens the view of a report on the server by its folder. */
   otkrytProsmotr?: (papka: string) => void;
 }
@@ -91,6 +93,7 @@ export class UpravlenieObekta extends UpravlenieEkrana {
   private _videl: Sinhron | null;
   private _otmenitPovtor: (() => void) | null = null;
   private _nomer = 0;
+  private _snimalSrazu = false;
 
   constructor(
     private readonly _p: SvoystvaObektaOtchetov,
@@ -161,9 +164,14 @@ export class UpravlenieObekta extends UpravlenieEkrana {
     };
   }
 
-  /** The screen is shown: the first load. */
+  /** The screen is shown: the first load, and the report it was opened to shoot, once. */
   protected override _priOtkrytii(): void {
     void this.zagruzit();
+    const vid = this._p.srazuSnimat;
+    if (vid !== undefined && !this._snimalSrazu) {
+      this._snimalSrazu = true;
+      this._p.otkrytOtchet?.(vid);
+    }
   }
 
   /** A retry still waiting is dropped with the screen. */

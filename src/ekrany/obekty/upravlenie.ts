@@ -33,6 +33,7 @@ import { VYYTI, type ProverkaDlyaNastroek } from '../nastroyki';
 import type { Okna } from '../obshchee/okna';
 import { podrobnostiOcheredi, type SostoyanieOcheredi } from '../plashka_ocheredi';
 import { imyaTipa, tekstDlyaZhurnala } from '../sboi';
+import type { SvoystvaObektaOtchetov } from '../obekt_otchety';
 import type { PerehodyOtchetov } from '../otchety';
 import {
   CHUZHOY,
@@ -451,15 +452,19 @@ export class UpravlenieDoma extends Izveshchatel {
     void this._stranicy.otkryt(OBEKT, undefined, this._dlyaObekta(obekt));
   }
 
-  /** An object's reports, whose kind buttons shoot; a report moved away from it leads to the target's. */
-  private _dlyaObekta(obekt: Obekt) {
+  /**
+   * An object's reports, whose kind buttons shoot; a report moved away from
+   * it leads to the target's, which opens that report again at once.
+   */
+  private _dlyaObekta(obekt: Obekt, srazuSnimat?: string): SvoystvaObektaOtchetov {
     return {
       ...this._dlyaStranic(),
       obekt,
+      ...(srazuSnimat !== undefined ? { srazuSnimat } : {}),
       otkrytOtchet: (vid: string) => {
         void this.otkrytOtchet(obekt, vid, true).then((cel) => {
           if (cel !== undefined && this.pokazan) {
-            void this._stranicy.zamenit(OBEKT, undefined, this._dlyaObekta(cel));
+            void this._stranicy.zamenit(OBEKT, undefined, this._dlyaObekta(cel, vid));
           }
         });
       },
@@ -500,7 +505,7 @@ export class UpravlenieDoma extends Izveshchatel {
   otkrytChuzhoy(): void {
     void this._stranicy.otkryt(CHUZHOY, undefined, {
       ...this._dlyaStranic(),
-      otkrytOtchet: (obekt, vid, izObektaOtchetov) => void this.otkrytOtchet(obekt, vid, izObektaOtchetov),
+      dlyaObekta: (obekt) => this._dlyaObekta(obekt),
     });
   }
 

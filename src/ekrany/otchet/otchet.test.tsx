@@ -249,7 +249,7 @@ describe('the report screen', () => {
         screen
           .queryAllByRole('header', { includeHiddenElements: true })
           .map((h) => h.props.children as string),
-      ).toEqual(['Колватра', 'Список объектов', 'Котельная']),
+      ).toEqual(['Колватра', 'Список объектов', 'Котельная', 'Котельная']),
     );
   });
 });
