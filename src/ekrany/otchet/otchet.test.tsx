@@ -3,10 +3,18 @@ import * as path from 'node:path';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { FalshivyeChasy } from '../../platforma/node';
+import { Sinhron } from '../../sinhron';
 import { otkrytOtchet17, stendEkrana } from '../../testy/dom';
-import { zapisOcheredi, type TestovoePrilozhenie } from '../../testy/prilozhenie';
+import {
+  SEYCHAS,
+  testovoePrilozhenie,
+  zapisOcheredi,
+  type TestovoePrilozhenie,
+} from '../../testy/prilozhenie';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
-import { PAUZA_CHERNOVIKA_MS } from './upravlenie';
+import { Okna } from '../obshchee/okna';
+import { PAUZA_CHERNOVIKA_MS, UpravlenieOtcheta } from './upravlenie';
 
 const st = stendEkrana();
 
@@ -251,5 +259,37 @@ describe('the report screen', () => {
           .map((h) => h.props.children as string),
       ).toEqual(['Колватра', 'Список объектов', 'Котельная', 'Котельная']),
     );
+  });
+});
+
+describe('the comment draft', () => {
+  /** The screen's state on a clock of its own, so that its timers are the only ones on it. */
+  async function upravlenie() {
+    const app = await testovoePrilozhenie({ adres: st.server.adres });
+    st.app = app;
+    const chasy = new FalshivyeChasy(SEYCHAS);
+    const s = Sinhron.izJson(SINHRON);
+    const u = new UpravlenieOtcheta(
+      { ...app.obekty, chasy, dannye: null as never, obekt: s.obekty[0]!, vid: 'otchet' },
+      new Okna(),
+      { vernut: () => undefined, zamenit: () => undefined },
+    );
+    const chernovik = () => app.obekty.ochered.sklad.prochitatNastroyku(u.klyuchKommentariya);
+    return { u, chasy, chernovik };
+  }
+
+  it('waits half a second after the last edit, each edit starting the wait again', async () => {
+    const { u, chasy, chernovik } = await upravlenie();
+    u.izmenitKommentariy('Щит');
+    await chasy.proyti(PAUZA_CHERNOVIKA_MS - 100);
+    u.izmenitKommentariy('Щит заперт');
+    // The first edit's wait is gone, not left to fire in the middle of typing.
+    expect(chasy.ozhidayushchie()).toBe(1);
+    await chasy.proyti(PAUZA_CHERNOVIKA_MS - 1);
+    expect(chasy.ozhidayushchie()).toBe(1);
+    expect(await chernovik()).toBeNull();
+    await chasy.proyti(1);
+    expect(chasy.ozhidayushchie()).toBe(0);
+    await waitFor(async () => expect(await chernovik()).toBe('Щит заперт'));
   });
 });
