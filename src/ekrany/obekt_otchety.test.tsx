@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { Sinhron } from '../sinhron';
-import { otkrytDom, stendEkrana } from '../testy/dom';
+import { otkrytDom, otpravkaKonchilas, stendEkrana } from '../testy/dom';
 import { potyanut } from '../testy/ekran';
 import { zapisOcheredi, type Otvet } from '../testy/prilozhenie';
 import { sinhronEkranov } from '../testy/sinhron-ekranov';
@@ -162,11 +162,8 @@ describe('object reports', () => {
     await screen.findByText('Отчёты этого периода: май 2025');
     const zaprosov = st.server.zaprosyK('/api/otchety').length;
     const { ochered, api } = st.app!.obekty;
-    // Home's refresh sent the photo into a cut connection; a call while that run still goes would
-    // only be folded into it, so the photo goes out once it is over.
-    await waitFor(() =>
-      expect({ idyot: ochered.idyot, beda: ochered.beda !== null }).toEqual({ idyot: false, beda: true }),
-    );
+    // Home's refresh sent the photo into a cut connection: it goes out once that run is over.
+    await otpravkaKonchilas(st.app!);
     // The photo arrives: the live data asks for a sync, which falls back to the phone's memory.
     st.server.otvechat('/api/app/snimok', { telo: { ok: true } }).otvechat('/api/app/sinhron', 'oborvat');
     await act(() => ochered.otpravlyat(api, 'Иван Петров'));

@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { otkrytDom, stendEkrana } from '../testy/dom';
+import { otkrytDom, otpravkaKonchilas, stendEkrana } from '../testy/dom';
 import { potyanut } from '../testy/ekran';
 import { zapisOcheredi, type Otvet } from '../testy/prilozhenie';
 import { sinhronEkranov } from '../testy/sinhron-ekranov';
@@ -157,8 +157,10 @@ describe('period reports', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('zakryt_period')).toBeDisabled();
-    // The queue empties: the screen follows it at once.
+    // The queue empties: the screen follows it at once. (An entry home's first run is still
+    // uploading into the cut connection would stay: the removal waits for that run to end.)
     const ochered = st.app!.obekty.ochered;
+    await otpravkaKonchilas(st.app!);
     for (const z of ochered.snimki()) await act(() => ochered.ubrat(z));
     await waitFor(() => expect(screen.getByTestId('zakryt_period')).toBeEnabled());
     expect(screen.queryByTestId('period_zhdut')).toBeNull();

@@ -84,6 +84,19 @@ export async function otkrytDom(
   return app;
 }
 
+/**
+ * Waits until the sending run that home's refresh started with the queued
+ * entries has ended against the cut uploads (`otvetyDoma` cuts them): until
+ * then the entry it uploads cannot be removed, and a call to send folds
+ * into that run instead of making one of its own.
+ */
+export async function otpravkaKonchilas(app: TestovoePrilozhenie): Promise<void> {
+  const { ochered } = app.obekty;
+  await waitFor(() =>
+    expect({ idyot: ochered.idyot, beda: ochered.beda !== null }).toEqual({ idyot: false, beda: true }),
+  );
+}
+
 /** Home, then the object list, object 17 and its maintenance report, drawn down to its first section. */
 export async function otkrytOtchet17(
   st: Stend,
