@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { otkrytDom, otpravkaKonchilas, stendEkrana } from '../testy/dom';
 import { potyanut } from '../testy/ekran';
@@ -89,8 +89,11 @@ describe('period reports', () => {
     expect(screen.getByRole('heading', { name: 'Отчёты прошлого месяца' })).toBeOnTheScreen();
     expect(screen.getByText('Ноябрь 2026 года')).toBeOnTheScreen();
     expect(podpis('d')).toHaveTextContent('30 ноября 2026, 23:59\n22 фотографии');
-    // Rows open nothing yet; their menu moves or deletes a report.
-    expect(screen.getByTestId('otchet_a_menyu')).toBeOnTheScreen();
+    // Their menu moves or deletes a report; a long press on its three dots names it.
+    expect(screen.queryByText('Действия')).toBeNull();
+    await fireEvent(screen.getByTestId('otchet_a_menyu'), 'longPress');
+    expect(screen.getByText('Действия')).toBeOnTheScreen();
+    expect(screen.queryByTestId('menyu_otcheta')).toBeNull();
   });
 
   it('says so when a month has no reports', async () => {

@@ -4,7 +4,7 @@
  * sent. The object reports and the period reports both show it.
  */
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { RAZMER_KASANIYA, tsveta } from '../../oformlenie';
 import type { OtchetVSpiske } from '../../sinhron';
@@ -64,13 +64,16 @@ export function StrokaOtcheta({ otchet: o, otkryt, menyu, pokazatObekt }: Svoyst
         </Text>
       </View>
       {menyu != null && (
-        <IconButton
-          icon="dots-horizontal"
-          accessibilityLabel="Действия"
-          testID={`${klyuch}_menyu`}
-          onPress={menyu}
-          style={stili.menyu}
-        />
+        // A long press names the three dots: a glove cannot hover over them.
+        <Tooltip title="Действия">
+          <IconButton
+            icon="dots-horizontal"
+            accessibilityLabel="Действия"
+            testID={`${klyuch}_menyu`}
+            onPress={menyu}
+            style={stili.menyu}
+          />
+        </Tooltip>
       )}
     </View>
   );
