@@ -246,6 +246,24 @@ describe('comment block', () => {
     expect(zagruzok()).toBe(1);
   });
 
+  it('shows the comment of the report whose folder it is given now, not of the one it had before', async () => {
+    const DRUGAYA = '2025-05/17/ТО-2';
+    const drugoyPut = `/api/otchet/${DRUGAYA.split('/').map(encodeURIComponent).join('/')}`;
+    st.server.otvechat(drugoyPut, {
+      telo: podrobno({ papka: DRUGAYA, kommentariy: '', kommentariy_svoy: '' }),
+    });
+    const { okna, posle } = await pokazat({ otvet: { telo: podrobno() } });
+    expect(await screen.findByText('Изменить комментарий')).toBeOnTheScreen();
+    await act(async () =>
+      screen.rerender(
+        vRamke(okna, <KommentariySdannogo api={st.app!.obekty.api} papka={DRUGAYA} posle={posle} />),
+      ),
+    );
+    expect(await screen.findByText('Добавить комментарий')).toBeOnTheScreen();
+    expect(screen.queryByTestId('kommentariy_tekst')).toBeNull();
+    expect(st.server.zaprosyK(drugoyPut)).toHaveLength(1);
+  });
+
   it('shows no dialog when the block is gone before the details arrive', async () => {
     let otvetit: (o: Otvet) => void = () => undefined;
     const { user, okna } = await pokazat({ otvet: { telo: podrobno() } });

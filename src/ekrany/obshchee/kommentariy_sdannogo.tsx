@@ -111,7 +111,15 @@ export class UpravlenieKommentariya extends UpravlenieEkrana {
   }
 }
 
+/**
+ * The block of one report: another folder is another report, so its block
+ * starts afresh instead of showing the comment it loaded for the last one.
+ */
 export function KommentariySdannogo(p: SvoystvaKommentariya) {
+  return <_Blok key={`kommentariy_${p.papka}`} {...p} />;
+}
+
+const _Blok = function BlokKommentariya(p: SvoystvaKommentariya) {
   const okna = useOkna();
   const u = useUpravlenie(() => new UpravlenieKommentariya(p, okna));
   u.obnovitSvoystva(p);
@@ -141,7 +149,7 @@ export function KommentariySdannogo(p: SvoystvaKommentariya) {
       )}
     </View>
   );
-}
+};
 
 /**
  * The edit dialog. Answers true once saved; none when cancelled untouched,
