@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@tes
 import { Dannye } from '../../dannye';
 
 import { SpisokZanyat, TEKST_ZANYAT } from '../../ochered';
+import { tsveta } from '../../oformlenie';
 import { NetSvyazi, OshibkaFormata, OtkazServera } from '../../oshibki';
 import { OshibkaFayla } from '../../platforma/fayly';
 import { OshibkaHttp } from '../../platforma/http';
@@ -62,7 +63,9 @@ describe('report menu', () => {
     await waitFor(() => expect(screen.queryByTestId('menyu_otcheta')).toBeNull());
 
     await user.press(menyu(SDAN.papka));
-    expect(await screen.findByText('Удалить отчёт')).toBeOnTheScreen();
+    expect(await screen.findByText('Удалить отчёт')).toHaveStyle({ color: tsveta.oshibka });
+    // Moving takes nothing away: only deleting is in the colour of danger.
+    expect(screen.getByText('Переместить в другой объект')).not.toHaveStyle({ color: tsveta.oshibka });
   });
 
   it.each<[string, string, string, Record<string, unknown>[], string]>([

@@ -93,6 +93,7 @@ export function vybratKuda(
   ));
 }
 
+/** The report's actions; only deleting, which cannot be taken back from the phone, is in red. */
 function _sprositChto(okna: Okna, otchet: OtchetVSpiske): Promise<Vybor | undefined> {
   const krasnyy = { color: tsveta.oshibka };
   return _list<Vybor>(okna, 'menyu_otcheta', (zakryt) => (
@@ -103,8 +104,7 @@ function _sprositChto(okna: Okna, otchet: OtchetVSpiske): Promise<Vybor | undefi
       <List.Item
         testID="menyu_perenesti"
         title="Переместить в другой объект"
-        titleStyle={krasnyy}
-        left={(p) => <List.Icon {...p} icon="folder-move-outline" color={tsveta.oshibka} />}
+        left={(p) => <List.Icon {...p} icon="folder-move-outline" />}
         style={stili.stroka}
         onPress={() => zakryt('perenesti')}
       />
