@@ -6,7 +6,7 @@ import { act, render, screen, userEvent, waitFor, within } from '@testing-librar
 import { Dannye } from '../../dannye';
 import type { SnimokVOcheredi } from '../../ochered';
 import { OtchetPodrobno, OtchetVSpiske, type Obekt, type Sinhron } from '../../sinhron';
-import { otkrytDom, stendEkrana } from '../../testy/dom';
+import { otkrytDom, otpravkaKonchilas, stendEkrana } from '../../testy/dom';
 import { potyanut } from '../../testy/ekran';
 import {
   testovoePrilozhenie,
@@ -317,6 +317,8 @@ describe('the report view', () => {
     await waitFor(() => expect(screen.getByTestId('snyat_vnutri')).toBeEnabled());
     expect(st.server.zaprosyK(PUT)).toHaveLength(1);
 
+    // The capture's own run into the cut connection is over: the call below makes a run of its own.
+    await otpravkaKonchilas(app);
     vtoroy = true;
     st.server.otvechat('/api/app/snimok', { telo: { ok: true } });
     await act(() => app.obekty.ochered.otpravlyat(app.obekty.api, 'Иван Петров'));
