@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import * as animaciya from 'react-native-reanimated';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -193,11 +194,13 @@ describe('the photo view', () => {
 });
 
 describe('the removal question', () => {
-  it('asks with the given body; "Отмена" stays, "Убрать" removes once while the button waits, then closes with the text', async () => {
+  it('asks with the given body; "Отмена" stays, "Убрать" removes once while the button waits and the view cannot be left, then closes with the text', async () => {
     let zakonchit: (t: string) => void = () => undefined;
     const ubrat = jest.fn(() => new Promise<string | null>((da) => (zakonchit = da)));
+    const nazadTelefona = jest.spyOn(BackHandler, 'addEventListener');
     const { zakryt } = await pokazat(prosmotr({ ubrat, podtverzhdenie: 'Снимок ещё не ушёл на сервер.' }));
     const user = userEvent.setup();
+    expect(screen.getByTestId('nazad')).toBeEnabled();
 
     await user.press(screen.getByTestId('ubrat'));
     expect(await screen.findByText('Убрать снимок?')).toBeOnTheScreen();
@@ -213,7 +216,15 @@ describe('the removal question', () => {
     expect(screen.getByTestId('ubrat')).toBeDisabled();
     await user.press(screen.getByTestId('ubrat'));
     expect(screen.queryByTestId('ubrat_snimok')).toBeNull();
+    // Leaving now would lose the answer: neither the title bar nor the phone's back button closes the view.
+    expect(screen.getByTestId('nazad')).toBeDisabled();
+    await user.press(screen.getByTestId('nazad'));
+    const priNazad = nazadTelefona.mock.calls.filter(([imya]) => imya === 'hardwareBackPress').at(-1)?.[1];
+    expect(priNazad?.({} as never)).toBe(true);
+    expect(zakryt).not.toHaveBeenCalled();
+    nazadTelefona.mockRestore();
     await act(async () => zakonchit('Снимок убран'));
+    expect(zakryt).toHaveBeenCalledTimes(1);
     expect(zakryt).toHaveBeenCalledWith('Снимок убран');
   });
 

@@ -7,7 +7,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -97,6 +97,14 @@ export function ProsmotrEkran({ p, zakryt }: SvoystvaProsmotra) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Leaving while the removal runs would drop its answer: the screen below
+  // would never tell whether the shot went or why not.
+  useEffect(() => {
+    if (!ubiraet) return;
+    const podpiska = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => podpiska.remove();
+  }, [ubiraet]);
+
   return (
     <View style={stili.ekran} testID="prosmotr">
       <StatusBar style="light" />
@@ -104,6 +112,7 @@ export function ProsmotrEkran({ p, zakryt }: SvoystvaProsmotra) {
         <Button
           {...tekstovayaKnopka}
           textColor={tsveta.belyy}
+          disabled={ubiraet}
           onPress={() => zakryt()}
           testID="nazad"
           labelStyle={stili.nazad}
