@@ -241,9 +241,16 @@ describe('a shot still in the phone', () => {
     expect(await estFayl(s.put)).toBe(true);
   });
 
-  it('being sent when confirmed: "уже уходит", and the entry and its file stay', async () => {
+  // From the report view too: "уже ушёл" would tell of a shot that may still fail to arrive and wait again.
+  it.each([
+    ['the shooting screen', 'shooting'],
+    ['the report view', 'view'],
+  ])('being sent when confirmed, on %s: "уже уходит", and the entry and its file stay', async (_, gde) => {
     const s = await vOchered('1041', 'shchit');
-    const p = sEkranaSemki(s, { zhdyotSdacha: false, srazuUbrat: false });
+    const p =
+      gde === 'shooting'
+        ? sEkranaSemki(s, { zhdyotSdacha: false, srazuUbrat: false })
+        : sProsmotraOtcheta(s, false);
     await otpravkaVisit();
     expect(await p.ubrat!()).toBe(TEKSTY.uzheUhodit);
     expect(app.obekty.ochered.snimki().map((x) => x.nomer)).toEqual([s.nomer]);
