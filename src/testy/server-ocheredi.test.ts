@@ -24,6 +24,12 @@ let klient: NodeKlientHttp;
 let api: Api;
 /** The same, giving up on any request after 300 ms: for the silent server only, so a slow machine fails nothing else. */
 let neterpelivyy: Api;
+/**
+ * The same, giving up after 5 s: for a silent server that stores the request
+ * first, which must have had the whole upload before the phone gives up,
+ * however busy the machine.
+ */
+let neterpelivyyPosleSohraneniya: Api;
 let foto: string;
 
 beforeEach(async () => {
@@ -40,6 +46,7 @@ beforeEach(async () => {
   };
   api = testovyyApi({ ...okruzhenie, klient });
   neterpelivyy = testovyyApi({ ...okruzhenie, klient: sPredelom(klient, 300) });
+  neterpelivyyPosleSohraneniya = testovyyApi({ ...okruzhenie, klient: sPredelom(klient, 5000) });
   // Large enough to arrive in several pieces, so that a cut falls inside the file.
   foto = path.join(koren.put, 'foto.jpg');
   await fsp.writeFile(foto, Buffer.alloc(2_000_000, 3));
@@ -94,7 +101,13 @@ describe.each([
       sprosheno.push(`${p} ${nomer}`);
       return sprosheno.length === 1 ? { ...sboy, put: p } : undefined;
     };
-    const e = await oshibka(vyzov('n1', sboy.molchat === true ? neterpelivyy : api));
+    const klientVyzova =
+      sboy.molchat !== true
+        ? api
+        : sboy.posleSohraneniya === true
+          ? neterpelivyyPosleSohraneniya
+          : neterpelivyy;
+    const e = await oshibka(vyzov('n1', klientVyzova));
     if (typeof vidit === 'string') {
       expect(e).toBeInstanceOf(NetSvyazi);
       const taymaut = /^сервер не ответил за /.test((e as NetSvyazi).prichina);
