@@ -438,7 +438,7 @@ export class Api {
     const s = ChtenieZapisi.iz('OtvetServera', o).znachenie('sdal_drugoy');
     if (!etoSlovar(s)) return null;
     const c = ChtenieZapisi.iz('SdalDrugoy', s, 'sdal_drugoy');
-    return { kto: c.tekstIli('kto', ''), sdan: c.data('sdan') };
+    return { kto: c.tekstIli('kto', ''), sdan: c.vremyaKakNapisano('sdan') };
   }
 
   async udalitOtchet(papka: string): Promise<void> {

@@ -1,4 +1,11 @@
-import { ChtenieZapisi, etoSlovar, razobratDatu, slovarIzTeksta, tekstovayaForma } from './chtenie_json';
+import {
+  ChtenieZapisi,
+  etoSlovar,
+  razobratDatu,
+  razobratVremyaKakNapisano,
+  slovarIzTeksta,
+  tekstovayaForma,
+} from './chtenie_json';
 import { oshibkaFormata } from './testy/ozhidanie';
 
 describe('the JSON object test', () => {
@@ -110,6 +117,26 @@ describe('the date reader', () => {
       expect(razobratDatu(v)).toBeNull();
     },
   );
+});
+
+describe('a time read as it is written', () => {
+  const mestnoe = (...c: number[]): number =>
+    new Date(c[0]!, c[1]!, c[2]!, c[3] ?? 0, c[4] ?? 0, c[5] ?? 0, c[6] ?? 0).getTime();
+  it.each([
+    ['2025-03-07T09:05:00+03:00', mestnoe(2025, 2, 7, 9, 5)],
+    ['2025-03-07T09:05:00+0300', mestnoe(2025, 2, 7, 9, 5)],
+    ['2025-03-07T09:05:00-11', mestnoe(2025, 2, 7, 9, 5)],
+    ['2025-03-07T23:59:59.5Z', mestnoe(2025, 2, 7, 23, 59, 59, 500)],
+    ['2025-03-07T09:05:00', mestnoe(2025, 2, 7, 9, 5)],
+    ['2025-03-07', mestnoe(2025, 2, 7)],
+    ['2025-03-07T09:05:00+24:00', null],
+    ['2025-03-07T09:05:00+03:60', null],
+    ['2025-02-29T09:05:00Z', null],
+    ['09:05', null],
+    [20250307, null],
+  ])('%p reads as the local time of its own clock', (v, ms) => {
+    expect(razobratVremyaKakNapisano(v)?.getTime() ?? null).toBe(ms);
+  });
 });
 
 describe('the readers of one record', () => {

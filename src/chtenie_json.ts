@@ -97,6 +97,21 @@ export class NeizmennayaKarta<K, V> implements ReadonlyMap<K, V> {
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
+/**
+ * A server time as its text reads: the day and the clock it names, taken as the phone's local time whatever zone mark
+ * it carries. Report times are shown as the office wrote them, never moved into the phone's zone, and reading them all
+ * this way keeps their order among themselves.
+ */
+export function razobratVremyaKakNapisano(v: unknown): Date | null {
+  if (typeof v !== 'string') return null;
+  const m = ISO.exec(v.trim());
+  if (m === null) return null;
+  if (m[8] === undefined && m[9] === undefined) return razobratDatu(v);
+  if (m[9] !== undefined && (Number(m[10]) > 23 || Number(m[11] ?? 0) > 59)) return null;
+  const bezZony = v.trim().replace(/(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/, '');
+  return razobratDatu(bezZony);
+}
+
 const DNEY_V_MESYACE = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function visokosnyy(god: number): boolean {
@@ -261,6 +276,11 @@ export class ChtenieZapisi {
   /** A date, or null for anything that is not one (see `razobratDatu`); never an error. */
   data(k: string): Date | null {
     return razobratDatu(this.znachenie(k));
+  }
+
+  /** A time to show as the server wrote it, or null (see `razobratVremyaKakNapisano`); never an error. */
+  vremyaKakNapisano(k: string): Date | null {
+    return razobratVremyaKakNapisano(this.znachenie(k));
   }
 
   /** A date, required: anything that is not one is an error. */

@@ -93,10 +93,11 @@ describe('a full sync', () => {
     expect(s.vizity[1]!.fayly.size).toBe(0);
 
     const [pervyy, vtoroy, tretiy] = s.sdany;
-    expect(pervyy!.sdan?.toISOString()).toBe('2024-05-03T06:15:00.000Z');
+    // The office's clock as written (+03:00 in the fixture), not moved into this machine's zone.
+    expect(pervyy!.sdan?.getTime()).toBe(new Date(2024, 4, 3, 9, 15).getTime());
     expect(pervyy).toMatchObject({ vsego: 14, avto: false, bez: ['Тепловизор'], mozhnoDoslat: true });
     expect(vtoroy).toMatchObject({ avto: true, mozhnoDoslat: false, bez: [] });
-    expect(vtoroy!.ispravlen?.toISOString()).toBe('2024-05-21T05:00:00.000Z');
+    expect(vtoroy!.ispravlen?.getTime()).toBe(new Date(2024, 4, 21, 8, 0).getTime());
     expect(tretiy).toMatchObject({ siteId: '311', sdan: null, ispravlen: null, vsego: null, papka: '' });
   });
 
@@ -218,12 +219,28 @@ describe('reading rules', () => {
     expect([f.podpis, f.video]).toEqual([podpis, video]);
   });
 
+  // Shown as the office wrote them: the clock the text names, whatever its zone mark.
   it.each([
-    ['2024-05-07T10:30:00+03:00', '2024-05-07T07:30:00.000Z'],
-    ['2024-05-07T10:30:00.123456Z', '2024-05-07T10:30:00.123Z'],
+    ['2024-05-07T10:30:00+03:00', [2024, 4, 7, 10, 30, 0, 0]],
+    ['2024-05-07T23:30:00-05:00', [2024, 4, 7, 23, 30, 0, 0]],
+    ['2024-05-07T10:30:00.123456Z', [2024, 4, 7, 10, 30, 0, 123]],
+    ['2024-05-07T10:30:00+25:00', null],
     ['2023-02-29', null],
-  ])('a submission date %p reads as %p', (tekst, iso) => {
-    expect(Sdan.izJson({ vid: 'otchet', sdan: tekst }).sdan?.toISOString() ?? null).toBe(iso);
+  ])('a submission time %p reads as the clock %p', (tekst, chasy) => {
+    const d = Sdan.izJson({ vid: 'otchet', sdan: tekst }).sdan;
+    expect(
+      d === null
+        ? null
+        : [
+            d.getFullYear(),
+            d.getMonth(),
+            d.getDate(),
+            d.getHours(),
+            d.getMinutes(),
+            d.getSeconds(),
+            d.getMilliseconds(),
+          ],
+    ).toEqual(chasy);
   });
 
   it('reads a date without an offset as local time, as the server wrote it', () => {

@@ -1,4 +1,4 @@
-import { razobratDatu } from '../../chtenie_json';
+import { OtchetVSpiske } from '../../sinhron';
 import { kogdaKoroche, kogdaPropisyu, mesyac, periodIzPapki, sklonenie } from './slova';
 
 describe('words for periods, times and counts', () => {
@@ -28,8 +28,11 @@ describe('words for periods, times and counts', () => {
     ['2025-03-07T09:05:00', ' 07.03 в 09:05', '7 марта 2025, 09:05'],
     ['2024-12-31T23:59', ' 31.12 в 23:59', '31 декабря 2024, 23:59'],
     ['2025-05-01', ' 01.05 в 00:00', '1 мая 2025, 00:00'],
+    ['2025-03-07T09:05:00+03:00', ' 07.03 в 09:05', '7 марта 2025, 09:05'],
+    ['2024-12-31T23:59:00Z', ' 31.12 в 23:59', '31 декабря 2024, 23:59'],
+    ['2025-01-01T00:30:00-10:00', ' 01.01 в 00:30', '1 января 2025, 00:30'],
   ])('the server time %j reads %j and %j, as written', (tekst, koroche, propisyu) => {
-    const d = razobratDatu(tekst);
+    const d = OtchetVSpiske.izJson({ papka: 'p', kogda: tekst }).kogda;
     expect(kogdaKoroche(d)).toBe(koroche);
     expect(kogdaPropisyu(d)).toBe(propisyu);
   });
