@@ -7,13 +7,6 @@ import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fayly';
 import { rasshirenieFayla } from './snimok';
 
-export interface ItogUborki {
-  /** Temporary files removed. */
-  vremennyh: number;
-  /** Photo files removed that no item of the list named. */
-  snimkov: number;
-}
-
 /**
  * True for a name in the form in which a photo is stored: the entry number
  * (without a dot), a dot and one of the stored extensions exactly as stored
