@@ -155,10 +155,13 @@ export class SkladVPapke implements Zamki {
     };
   }
 
-  /** Deletes a file; a missing file or any other failure of the file system is ignored. */
+  /**
+   * Deletes one of the store's own files (never a photo: `steretSnimok` is
+   * for those, and tells the image views); a missing file or any other
+   * failure of the file system is ignored.
+   */
   async steret(put: string): Promise<void> {
     await steretTiho(this._fayly, put);
-    this._pokaz.zabyt(put);
   }
 
   /**
