@@ -7,14 +7,17 @@
 import type { Api, SdalDrugoy } from '../../api';
 import type { Dannye } from '../../dannye';
 import { Izveshchatel } from '../../izveshchatel';
-import type { AlbomKolvatra, SistemnayaKamera } from '../../kamera';
-import { SpisokZanyat, type Ochered, type SnimokVOcheredi } from '../../ochered';
-import type { Chasy } from '../../platforma/chasy';
-import type { Zhurnal } from '../../platforma/zhurnal';
+import { SpisokZanyat, type SnimokVOcheredi } from '../../ochered';
 import type { Obekt, Razdel, Sdan, Sinhron, SnimokNaServere } from '../../sinhron';
 import { oshibkaProgrammy, slovamiBedy, vybratKuda, zhdatPerenos } from '../obshchee/menyu_otcheta';
 import type { Okna } from '../obshchee/okna';
-import { izGalereiVRazdel, snimatZanyato, snyatRazdel, sredstvaSemki } from '../obshchee/semka_razdela';
+import {
+  izGalereiVRazdel,
+  snimatZanyato,
+  snyatRazdel,
+  sredstvaSemki,
+  type SredstvaSemki,
+} from '../obshchee/semka_razdela';
 import { faylSEkranaSemki, snimokSEkranaSemki, type Prosmotr } from '../prosmotr';
 import { tekstDlyaZhurnala } from '../sboi';
 import { sprosit } from '../vopros';
@@ -26,13 +29,8 @@ export const NASTROYKA_TEPLO = 'rezhim-teplo';
 /** Quiet this long after the last keystroke, the comment draft is saved. */
 export const PAUZA_CHERNOVIKA_MS = 500;
 
-export interface SvoystvaOtcheta {
+export interface SvoystvaOtcheta extends SredstvaSemki {
   api: Api;
-  ochered: Ochered;
-  kamera: SistemnayaKamera;
-  albom: AlbomKolvatra;
-  chasy: Chasy;
-  zhurnal: Zhurnal;
   dannye: Dannye;
   obekt: Obekt;
   vid: string;

@@ -8,16 +8,19 @@
 import type { Api } from '../../api';
 import type { Dannye } from '../../dannye';
 import { Izveshchatel } from '../../izveshchatel';
-import type { AlbomKolvatra, SistemnayaKamera } from '../../kamera';
-import type { Ochered, SnimokVOcheredi } from '../../ochered';
+import type { SnimokVOcheredi } from '../../ochered';
 import { NetSvyazi, OtkazServera } from '../../oshibki';
-import type { Chasy } from '../../platforma/chasy';
-import type { Zhurnal } from '../../platforma/zhurnal';
 import type { OtchetPodrobno, Razdel, SnimokNaServere, Vid } from '../../sinhron';
 import { oshibkaProgrammy } from '../obshchee/menyu_otcheta';
 import type { Okna } from '../obshchee/okna';
 import type { EkranSemki } from '../obshchee/proverki_snimkov';
-import { izGalereiVRazdel, snimatZanyato, snyatRazdel, sredstvaSemki } from '../obshchee/semka_razdela';
+import {
+  izGalereiVRazdel,
+  snimatZanyato,
+  snyatRazdel,
+  sredstvaSemki,
+  type SredstvaSemki,
+} from '../obshchee/semka_razdela';
 import { kogdaPropisyu } from '../obshchee/slova';
 import { NASTROYKA_TEPLO } from '../otchet/upravlenie';
 import { tekstDlyaZhurnala, tekstSboya } from '../sboi';
@@ -61,13 +64,8 @@ export interface OtkrytieSnimkov {
   snimok(ekran: EkranSemki, p: SnimokOtcheta): void;
 }
 
-export interface SvoystvaProsmotraOtcheta {
+export interface SvoystvaProsmotraOtcheta extends SredstvaSemki {
   api: Api;
-  ochered: Ochered;
-  kamera: SistemnayaKamera;
-  albom: AlbomKolvatra;
-  chasy: Chasy;
-  zhurnal: Zhurnal;
   dannye: Dannye;
   /** The report's folder on the server. */
   papka: string;
