@@ -228,11 +228,11 @@ async function multipart(
     yield konec;
   }
 
+  const dlina = nachalo.length + fayl.dlina + konec.length;
   return {
     tip: `multipart/form-data; boundary=${granitsa}`,
-    dlina: nachalo.length + fayl.dlina + konec.length,
+    dlina,
     otpravit(z, hod) {
-      const dlina = nachalo.length + fayl.dlina + konec.length;
       const kuda = hod === undefined ? z : vZapros(z, (n) => hod(n, dlina));
       pipeline(Readable.from(chasti(), { objectMode: false }), kuda, () => undefined);
     },
