@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { obnovit, voyti, zakrytVvodnuyu } from './shagi';
+import { estVse, obnovit, proveritRazmery, voyti, zakrytVvodnuyu } from './shagi';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
 /** A small real JPEG, as a camera would hand over. */
@@ -122,6 +122,7 @@ export default function (sreda: () => Sreda): void {
           .getByText('Щиты: на таком снимке не прочитать написанное. Переснимите при свете.')
           .waitFor();
         await snimokEkrana(stranica, 'semka-temnyy');
+        estVse(await proveritRazmery(stranica, 'semka-temnyy'), ['temno_ubrat'], 'вопрос о тёмном снимке');
         await stranica.getByTestId('temno_ubrat').click();
         await temnyy.otvet;
         assert.deepEqual(await snimokVOcheredi(stranica), []);
@@ -133,6 +134,11 @@ export default function (sreda: () => Sreda): void {
         await okno.getByText('Не приняли снимок').waitFor();
         await okno.getByText(/^Акт ТО: .*\n\nСнимок остался в галерее телефона\.$/).waitFor();
         await snimokEkrana(stranica, 'semka-pustoy-list');
+        estVse(
+          await proveritRazmery(stranica, 'semka-pustoy-list'),
+          ['pustoy_ponyatno'],
+          'отказ пустому листу',
+        );
         await stranica.getByTestId('pustoy_ponyatno').click();
         await pustoy.otvet;
         assert.deepEqual(await snimokVOcheredi(stranica), []);
