@@ -121,6 +121,7 @@ export default function (sreda: () => Sreda): void {
         await obnovit(stranica);
         await stranica.getByText(NE_DEYSTVUET).waitFor();
         await stranica.getByTestId('parol').waitFor();
+        await snimokEkrana(stranica, 'vhod-klyuch-otozvan');
         assert.deepEqual(await stranica.evaluate(() => window.kolvatraProba!.zhdut()), {
           snimki: 2,
           sdachi: 1,

@@ -77,6 +77,7 @@ export default function (sreda: () => Sreda): void {
         // The app looks for the code whenever it is shown again; a reload shows it again for sure.
         await stranica.reload();
         await stranica.getByTestId('elektrik').getByText(`Электрик: ${server.imyaDemo}`).waitFor();
+        await snimokEkrana(stranica, 'dom-posle-vozvrata-s-sayta');
         assert.deepEqual(oshibki, []);
       } finally {
         await kontekst.close();
