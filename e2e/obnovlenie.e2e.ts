@@ -11,10 +11,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import type { ZapushchennyyServer } from '../server';
-import { estVse, proveritRazmery, svoyServer, voyti, zakrytVvodnuyu } from './shagi';
+import { estVse, proveritRazmery, svoyServer, voytiVpervye } from './shagi';
 import { KOREN, novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
 const ZAMETKI = 'Снимки уходят быстрее, а отчёт сдаётся одной кнопкой.';
@@ -27,13 +26,6 @@ function vylozhitVersiyu(server: ZapushchennyyServer): { ubrat: () => void } {
   writeFileSync(put, paket);
   server.upravlenie.ustanovitVersiyu({ paket: put, versiyaKod: 18, versiyaImya: '1.7.0', zametki: ZAMETKI });
   return { ubrat: () => rmSync(papka, { recursive: true, force: true }) };
-}
-
-/** Logs in on a fresh phone; the update window is left to pop up. */
-async function voytiNaSvoyom(stranica: Page, server: ZapushchennyyServer): Promise<void> {
-  await stranica.goto('/');
-  await voyti(stranica, server.parolDemo, server.imyaDemo);
-  await zakrytVvodnuyu(stranica);
 }
 
 type Telefon = Awaited<ReturnType<typeof novyyTelefon>> & { server: ZapushchennyyServer };
@@ -58,7 +50,7 @@ export default function (sreda: () => Sreda): void {
   describe('updating the app', () => {
     it('pops the window up, leaves the banner after «Позже», downloads, and offers the website to install', () =>
       sNovoyVersiey(sreda(), async ({ kontekst, stranica, server }) => {
-        await voytiNaSvoyom(stranica, server);
+        await voytiVpervye(stranica, server);
         const okno = stranica.getByTestId('okno_obnovleniya');
         await okno.waitFor();
         await okno.getByText('Вышла версия 1.7.0', { exact: true }).waitFor();
@@ -127,7 +119,7 @@ export default function (sreda: () => Sreda): void {
         ) as { fayl: { sha256: string } };
         opisanie.fayl.sha256 = 'ab'.repeat(32);
         server.upravlenie.ustanovitVersiyu({ manifest: Buffer.from(JSON.stringify(opisanie)) });
-        await voytiNaSvoyom(stranica, server);
+        await voytiVpervye(stranica, server);
         await stranica.getByTestId('okno_obnovleniya').waitFor();
         await stranica.getByTestId('okno_obnovleniya_da').click();
         await stranica
@@ -144,7 +136,7 @@ export default function (sreda: () => Sreda): void {
 
     it('shows the guide before the first install with its example pictures', () =>
       sNovoyVersiey(sreda(), async ({ stranica, server }) => {
-        await voytiNaSvoyom(stranica, server);
+        await voytiVpervye(stranica, server);
         await stranica.getByTestId('okno_obnovleniya_pozzhe').click();
         await stranica.waitForFunction(() => window.kolvatraProba !== undefined);
         // A failure further on closes the page: the answer is then null, and the failure is told.

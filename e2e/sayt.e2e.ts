@@ -10,7 +10,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { estVse, kodDlyaPrilozheniya, proveritRazmery, svoyServer, voyti, zakrytVvodnuyu } from './shagi';
+import {
+  estVse,
+  kodDlyaPrilozheniya,
+  proveritRazmery,
+  svoyServer,
+  voytiVpervye,
+  zakrytVvodnuyu,
+} from './shagi';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
 const NE_PODHODIT = 'Код не подходит — проверьте цифры';
@@ -135,9 +142,7 @@ export default function (sreda: () => Sreda): void {
       const { server } = sreda();
       const { kontekst, stranica, oshibki } = await novyyTelefon(sreda());
       try {
-        await stranica.goto('/');
-        await voyti(stranica, server.parolDemo, server.imyaDemo);
-        await zakrytVvodnuyu(stranica);
+        await voytiVpervye(stranica, server);
 
         const sayt = await kontekst.newPage();
         await sayt.goto('/vhod/cherez-prilozhenie');

@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { estVse, obnovit, proveritRazmery, voyti, zakrytVvodnuyu } from './shagi';
+import { estVse, obnovit, proveritRazmery, voytiVpervye } from './shagi';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
 /** A small real JPEG, as a camera would hand over. */
@@ -56,9 +56,7 @@ const snimokVOcheredi = (stranica: Page) => stranica.evaluate(() => window.kolva
 async function voytiNaTelefone(s: Sreda) {
   const { server } = s;
   const telefon = await novyyTelefon(s);
-  await telefon.stranica.goto('/');
-  await voyti(telefon.stranica, server.parolDemo, server.imyaDemo);
-  await zakrytVvodnuyu(telefon.stranica);
+  await voytiVpervye(telefon.stranica, server);
   return { server, ...telefon, mesto: { kto: server.imyaDemo, siteId: '1041', vid: 'otchet' } };
 }
 

@@ -32,11 +32,16 @@ export async function zakrytVvodnuyu(stranica: Page): Promise<void> {
   );
 }
 
-/** Home after a login on a fresh phone, with the intro closed and the first sync done. */
-export async function domNaSvoyom(stranica: Page, server: ZapushchennyyServer): Promise<void> {
+/** Logs in on a fresh phone and closes the intro; the first sync may still be on its way. */
+export async function voytiVpervye(stranica: Page, server: ZapushchennyyServer): Promise<void> {
   await stranica.goto('/');
   await voyti(stranica, server.parolDemo, server.imyaDemo);
   await zakrytVvodnuyu(stranica);
+}
+
+/** Home after a login on a fresh phone, with the intro closed and the first sync done. */
+export async function domNaSvoyom(stranica: Page, server: ZapushchennyyServer): Promise<void> {
+  await voytiVpervye(stranica, server);
   await stranica.getByTestId('obnovlyayu').waitFor({ state: 'detached' });
 }
 
