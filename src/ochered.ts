@@ -1,26 +1,17 @@
-import { zapiskaDlyaServera, type Api, type StrokaZapiski } from './api';
+import { zapiskaDlyaServera, type Api } from './api';
 import { Izveshchatel } from './izveshchatel';
 import { NetSvyazi, OtkazServera } from './oshibki';
-import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla } from './platforma/fayly';
-import type { Sluchay } from './platforma/sluchay';
-import type { Zhurnal } from './platforma/zhurnal';
 import type { Gruz, SkladVPapke } from './sklad';
-import { nazvannye } from './uborka';
-import { SnimokVOcheredi, SostoyanieSnimka } from './snimok';
-import {
-  SpisokOcheredi,
-  SpisokZanyat,
-  TEKST_NE_OTDAL,
-  bezZapisey,
-  type Razbor,
-  type SyroyElement,
-} from './spisok_ocheredi';
+import { SostoyanieSnimka, type SnimokVOcheredi } from './snimok';
+import { SoderzhimoeOcheredi, type ParametryOcheredi } from './soderzhimoe_ocheredi';
+import { SpisokZanyat } from './spisok_ocheredi';
 import { ZamokSArendoy } from './zamok';
 
 // Users of the queue reach the entry model and the list's failure through it.
 export { SnimokVOcheredi, SostoyanieSnimka, etoVideo, rasshirenieFayla, type PolyaSnimka } from './snimok';
 export { SpisokZanyat, SyroyElement, TEKST_NE_OTDAL, TEKST_ZANYAT } from './spisok_ocheredi';
+export type { ParametryOcheredi } from './soderzhimoe_ocheredi';
 
 // --- records ---------------------------------------------------------------------------
 
@@ -36,18 +27,6 @@ export interface Sdannyy {
 /** What the sending loop needs of the server client. */
 export type ApiOcheredi = Pick<Api, 'otpravitSnimok' | 'sdatOtchet' | 'otpravitZapisku'>;
 
-export interface ParametryOcheredi {
-  chasy: Chasy;
-  zhurnal: Zhurnal;
-  sluchay: Pick<Sluchay, 'uuid'>;
-  /** Lease of the list lock; 15 s. Waiters give up after four leases. */
-  arendaSpiskaMs?: number;
-  /** Lease of the sending lock; 120 s, renewed every quarter of it. */
-  arendaOtpravkiMs?: number;
-  /** Delay of the retry after a stop; 20 s. */
-  povtorMs?: number;
-}
-
 const ZAMOK_OTPRAVKI = 'otpravka';
 
 export const BEDA_SPISOK = 'Телефон не отдал список снимков — попробую ещё раз';
@@ -57,12 +36,6 @@ export const BEDA_SERVER = 'Сервер не ответил — снимки о
 export const TEKST_PROPAL = 'Файл снимка пропал из памяти телефона';
 export const BEDA_MESTO = 'В телефоне кончилось место — освободите место, и снимки отправятся';
 
-/**
- * The queue of photos and submissions on the phone, oldest first, kept in
- * the store's list file. Every change is a locked read-change-write of the
- * file, so that the app's processes never overwrite each other's changes;
- * queries answer from the list in memory. `otpravlyat` delivers the queue.
- */
 /** The notices of upload progress, apart from the queue's change notices. */
 class IzveshchatelHoda extends Izveshchatel {
   izvestit(): void {
@@ -74,22 +47,12 @@ class IzveshchatelHoda extends Izveshchatel {
   }
 }
 
-export class Ochered extends Izveshchatel {
-  readonly sklad: SkladVPapke;
-
-  private _spisok: SnimokVOcheredi[] = [];
-  private _neprochitannoe: SyroyElement[] = [];
-  private readonly _priderzhany = new Set<string>();
-  private readonly _ubrany = new Set<string>();
-  /**
-   * Entries whose removal failed in this process: still in the list, so
-   * that no later save drops them (their files would stay behind, named by
-   * nothing), but hidden from the screens and not sent, as the electrician
-   * asked; another process, or this one after a restart, shows them again.
-   */
-  private readonly _skryty = new Set<string>();
-  private readonly _fayl: SpisokOcheredi;
-
+/**
+ * The queue of photos and submissions on the phone, oldest first, kept in
+ * the store's list file, with its sending loop: `otpravlyat` delivers the
+ * queue while this process holds the sending lock.
+ */
+export class Ochered extends SoderzhimoeOcheredi {
   private _idyot = false;
   private _eshchyo = false;
   private _vPuti: string | null = null;
@@ -100,7 +63,6 @@ export class Ochered extends Izveshchatel {
   /** The one process that sends holds it; its text names the entry in transit. */
   private readonly _zamok: ZamokSArendoy;
   private _api: ApiOcheredi | null = null;
-  private _imya: string | null = null;
   private _poslednyayaZapiska: string | null = null;
   private _zakryta = false;
 
@@ -113,23 +75,11 @@ export class Ochered extends Izveshchatel {
   /** Run when sending stops for want of a connection or a server; start-up schedules the background task. */
   posleOstanovki: (() => void | Promise<void>) | null = null;
 
-  private readonly _chasy: Chasy;
-  private readonly _zhurnal: Zhurnal;
-  private readonly _sluchay: Pick<Sluchay, 'uuid'>;
-  private readonly _arendaOtpravki: number;
-  private readonly _arendaSpiska: number;
   private readonly _povtorMs: number;
 
   private constructor(sklad: SkladVPapke, p: ParametryOcheredi) {
-    super();
-    this.sklad = sklad;
-    this._chasy = p.chasy;
-    this._zhurnal = p.zhurnal;
-    this._sluchay = p.sluchay;
-    this._arendaOtpravki = p.arendaOtpravkiMs ?? 120_000;
+    super(sklad, p);
     this._povtorMs = p.povtorMs ?? 20_000;
-    this._arendaSpiska = p.arendaSpiskaMs ?? 15_000;
-    this._fayl = new SpisokOcheredi(sklad, { chasy: p.chasy, arendaMs: this._arendaSpiska });
     this._zamok = new ZamokSArendoy({
       zamki: sklad,
       imya: ZAMOK_OTPRAVKI,
@@ -180,18 +130,7 @@ export class Ochered extends Izveshchatel {
     return this._idyot;
   }
 
-  /** Items of the list file that could not be read as entries (kept in the file). */
-  get neprochitannoe(): readonly SyroyElement[] {
-    return Object.freeze([...this._neprochitannoe]);
-  }
-
   // --- life ------------------------------------------------------------------------------
-
-  /** Reloads from the file and tells the listeners. */
-  async obnovit(): Promise<void> {
-    await this._zagruzit();
-    this._izvestit();
-  }
 
   /** Closes the queue: no more runs, timers cancelled, listeners dropped. */
   dispose(): void {
@@ -203,92 +142,6 @@ export class Ochered extends Izveshchatel {
   }
 
   // --- changes ---------------------------------------------------------------------------
-
-  /** Stores a copy of the photo or video and appends its entry. Does not start sending. */
-  async dobavit(
-    istochnik: string,
-    p: {
-      kto: string;
-      papka?: string | null;
-      priderzhat?: boolean;
-      razdel: string;
-      siteId: string;
-      snyat: Date;
-      vid: string;
-    },
-  ): Promise<SnimokVOcheredi> {
-    const nomer = this._sluchay.uuid();
-    const kopiya = this.sklad.putSnimka(istochnik, nomer);
-    try {
-      await this.sklad.polozhit(istochnik, nomer);
-    } catch (e) {
-      // A copy cut short must not stay behind as a photo without an entry.
-      await this.sklad.steretSnimok(kopiya);
-      throw e;
-    }
-    const s = new SnimokVOcheredi({
-      nomer,
-      kto: p.kto,
-      siteId: p.siteId,
-      vid: p.vid,
-      razdel: p.razdel,
-      snyat: p.snyat,
-      put: kopiya,
-      papka: p.papka ?? null,
-    });
-    if (p.priderzhat === true) this._priderzhany.add(nomer);
-    try {
-      await this._pravka(
-        () => {
-          this._spisok.push(s);
-        },
-        async () => {
-          // A sweep that ran while this addition waited for the lock (frozen
-          // past every lease, as Android may freeze a process) can have taken
-          // the copy for a leftover: it is made again while no sweep can run.
-          if (!(await this.sklad.estFayl(kopiya))) await this.sklad.polozhit(istochnik, nomer);
-        },
-      );
-    } catch (e) {
-      // Not in the list (a change either completes or leaves the file as it was): the copy goes too.
-      this._priderzhany.delete(nomer);
-      await this.sklad.steretSnimok(kopiya);
-      throw e;
-    }
-    this._izvestit();
-    return s;
-  }
-
-  /** Appends a report submission. Does not start sending. */
-  async sdat(p: {
-    bez: readonly string[];
-    kommentariy: string | null;
-    kto: string;
-    prichina: string | null;
-    sdayu: string | null;
-    siteId: string;
-    vid: string;
-  }): Promise<SnimokVOcheredi> {
-    const s = new SnimokVOcheredi({
-      nomer: this._sluchay.uuid(),
-      kto: p.kto,
-      siteId: p.siteId,
-      vid: p.vid,
-      razdel: '',
-      snyat: new Date(this._chasy.seychas()),
-      put: '',
-      sdacha: true,
-      kommentariy: p.kommentariy,
-      bez: p.bez,
-      prichina: p.prichina,
-      sdayu: p.sdayu,
-    });
-    await this._pravka(() => {
-      this._spisok.push(s);
-    });
-    this._izvestit();
-    return s;
-  }
 
   /**
    * Removes an entry (and its file). Answers false when it is being sent
@@ -353,80 +206,7 @@ export class Ochered extends Izveshchatel {
     if (this._api !== null && this._imya !== null) await this.otpravlyat(this._api, this._imya);
   }
 
-  /** Lets the undecodable items of the file go with this save. */
-  async zabytNeprochitannoe(): Promise<void> {
-    await this._pravka(() => {
-      this._neprochitannoe = [];
-    });
-    this._izvestit();
-  }
-
-  /** Releases an entry held back from sending (memory only). */
-  otpustit(s: SnimokVOcheredi): void {
-    this._priderzhany.delete(s.nomer);
-  }
-
   // --- queries -----------------------------------------------------------------------------
-
-  snimki(): readonly SnimokVOcheredi[] {
-    return Object.freeze(this._spisok.filter((s) => !this._skryty.has(s.nomer)));
-  }
-
-  zhdut(): number {
-    return this.zhdushchie().length;
-  }
-
-  zhdutSdachi(): number {
-    return this._spisok.filter((s) => s.sdacha && this._zhdyot(s)).length;
-  }
-
-  zhdushchie(): readonly SnimokVOcheredi[] {
-    return Object.freeze(this._spisok.filter((s) => !s.sdacha && this._zhdyot(s)));
-  }
-
-  otkazannye(): readonly SnimokVOcheredi[] {
-    return Object.freeze(
-      this._spisok.filter((s) => s.sostoyanie === SostoyanieSnimka.otkaz && this._svoy(s)),
-    );
-  }
-
-  snimkiRazdela(
-    siteId: string,
-    vid: string,
-    razdel: string,
-    papka: string | null,
-  ): readonly SnimokVOcheredi[] {
-    return Object.freeze(
-      this._spisok.filter(
-        (s) =>
-          !s.sdacha &&
-          this._zhdyot(s) &&
-          s.siteId === siteId &&
-          s.vid === vid &&
-          s.razdel === razdel &&
-          s.papka === papka,
-      ),
-    );
-  }
-
-  vTelefone(siteId: string, vid: string, razdel: string, p: { papka?: string | null } = {}): number {
-    return this.snimkiRazdela(siteId, vid, razdel, p.papka ?? null).length;
-  }
-
-  otchetaVTelefone(siteId: string, vid: string, p: { papka?: string | null } = {}): number {
-    const papka = p.papka ?? null;
-    return this._spisok.filter(
-      (s) => this._zhdyot(s) && s.siteId === siteId && s.vid === vid && s.papka === papka,
-    ).length;
-  }
-
-  zhdyotSdacha(siteId: string, vid: string): boolean {
-    return this._spisok.some((s) => s.sdacha && this._zhdyot(s) && s.siteId === siteId && s.vid === vid);
-  }
-
-  poObektu(siteId: string): readonly SnimokVOcheredi[] {
-    return Object.freeze(this._spisok.filter((s) => this._zhdyot(s) && s.siteId === siteId));
-  }
 
   /** This process is sending exactly this entry right now. */
   uhodit(s: SnimokVOcheredi): boolean {
@@ -450,28 +230,6 @@ export class Ochered extends Izveshchatel {
    */
   slushatHod(fn: () => void): () => void {
     return this._izveshchatelHoda.slushat(fn);
-  }
-
-  /** What is waiting, per object and report kind in order of first appearance. */
-  zapiska(): StrokaZapiski[] {
-    const gruppy = new Map<
-      string,
-      { siteId: string; vid: string; snimkov: number; sdach: number; s: Date; po: Date }
-    >();
-    for (const x of this._spisok) {
-      if (!this._zhdyot(x)) continue;
-      const klyuch = JSON.stringify([x.siteId, x.vid]);
-      let g = gruppy.get(klyuch);
-      if (g === undefined) {
-        g = { siteId: x.siteId, vid: x.vid, snimkov: 0, sdach: 0, s: x.snyat, po: x.snyat };
-        gruppy.set(klyuch, g);
-      }
-      if (x.sdacha) g.sdach += 1;
-      else g.snimkov += 1;
-      if (x.snyat.getTime() < g.s.getTime()) g.s = x.snyat;
-      if (x.snyat.getTime() > g.po.getTime()) g.po = x.snyat;
-    }
-    return [...gruppy.values()];
   }
 
   // --- the sending loop --------------------------------------------------------------------
@@ -872,103 +630,5 @@ export class Ochered extends Izveshchatel {
   private _otmenitPovtor(): void {
     this._povtorTaymer?.();
     this._povtorTaymer = null;
-  }
-
-  // --- reading and writing the list ------------------------------------------------------------
-
-  private _svoy(s: SnimokVOcheredi): boolean {
-    return (this._imya === null || s.kto === this._imya) && !this._skryty.has(s.nomer);
-  }
-
-  private _zhdyot(s: SnimokVOcheredi): boolean {
-    return s.sostoyanie === SostoyanieSnimka.zhdyot && this._svoy(s);
-  }
-
-  /** Reloads the list from the file (`podZamkom`: holding the list lock); false when it could not be read. */
-  private async _zagruzit(podZamkom = false): Promise<boolean> {
-    let razbor: Razbor | null;
-    try {
-      razbor = await this._fayl.prochitat(this._spisok, this._ubrany, podZamkom);
-    } catch (e) {
-      if (!etoOshibkaFayla(e)) throw e;
-      this._zhurnal.zapisat(`список очереди не прочитался: ${String(e)}`);
-      return false;
-    }
-    if (razbor === null) return true;
-    const byli = new Map(this._spisok.map((s) => [s.nomer, s]));
-    const novye: SnimokVOcheredi[] = [];
-    for (const shablon of razbor.zapisi) {
-      if (this._ubrany.has(shablon.nomer)) continue;
-      const byl = byli.get(shablon.nomer);
-      if (byl !== undefined) {
-        // Screens may hold the object: keep it, take the file's state.
-        byl.sostoyanie = shablon.sostoyanie;
-        byl.oshibka = shablon.oshibka;
-        novye.push(byl);
-      } else {
-        novye.push(shablon.kopiya());
-      }
-    }
-    this._spisok = novye;
-    this._neprochitannoe = [...razbor.neprochitannoe];
-    return true;
-  }
-
-  private async _sohranit(): Promise<void> {
-    this._neprochitannoe = bezZapisey(this._neprochitannoe, this._spisok);
-    await this._fayl.sohranit(this._spisok, this._neprochitannoe);
-  }
-
-  /**
-   * Deletes what killed writers left in the queue folder: temporary files,
-   * and photo files that no item of the list names, both older than every
-   * lease of the queue, so that a write or an addition of a live process is
-   * never touched. Photo files are judged under the list lock against the
-   * list as it is then, read whole (a list rebuilt from its backup keeps
-   * every file), and only when the lock is free at once: a busy list waits
-   * for the next sweep. A failure of the file system leaves the rest for
-   * the next sweep and is only written to the debug log.
-   */
-  private async _ubratOstatki(): Promise<void> {
-    const vozrast = Math.max(this._arendaSpiska, this._arendaOtpravki);
-    try {
-      const vremennyh = await this.sklad.ubratVremennye(vozrast);
-      let snimkov = 0;
-      const kandidaty = await this.sklad.staryeSnimki(vozrast, nazvannye(this._spisok, this._neprochitannoe));
-      if (kandidaty.length > 0) {
-        snimkov =
-          (await this._fayl.esliSvoboden(async () => {
-            const razbor = await this._fayl.prochitat(this._spisok, this._ubrany, true);
-            if (razbor === null || razbor.tekst === null) return 0;
-            const nazvan = nazvannye([...razbor.zapisi, ...this._spisok], razbor.neprochitannoe);
-            return this.sklad.steretSnimki(kandidaty.filter((f) => !nazvan(f.imya)));
-          })) ?? 0;
-      }
-      if (vremennyh + snimkov > 0)
-        this._zhurnal.zapisat(`уборка очереди: временных файлов ${vremennyh}, снимков без записи ${snimkov}`);
-    } catch (e) {
-      if (!etoOshibkaFayla(e)) throw e;
-      this._zhurnal.zapisat(`уборка очереди не удалась: ${String(e)}`);
-    }
-  }
-
-  /**
-   * The one way the file changes: under the list lock, reload, change, save.
-   * `snachala` runs first under the lock, before the reload; a change that
-   * answers false changes nothing, and nothing is saved.
-   */
-  private async _pravka(izmenit: () => void | false, snachala?: () => Promise<void>): Promise<void> {
-    await this._fayl.podZamkom(async () => {
-      await snachala?.();
-      if (!(await this._zagruzit(true))) throw new SpisokZanyat(TEKST_NE_OTDAL);
-      if (izmenit() === false) return;
-      try {
-        await this._sohranit();
-      } catch (e) {
-        // The file stayed as it was: so must the list in memory.
-        await this._zagruzit().catch(() => false);
-        throw e;
-      }
-    });
   }
 }
