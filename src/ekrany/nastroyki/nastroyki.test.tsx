@@ -1,8 +1,10 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
-import { KANAL_BATAREI } from '../../kanaly';
-import { otkrytDom, stendEkrana } from '../../testy/dom';
-import type { Otvet } from '../../testy/prilozhenie';
+import { KANAL_BATAREI, KANAL_OBNOVLENIYA } from '../../kanaly';
+import { NASTROYKA_POKAZA, isoMestnoe, vremya } from '../../obnovlenie';
+import { UZEL_FAYLOV_OBNOVLENIYA } from '../../obnovlenie_v1';
+import { otkrytDom, otvetyDoma, pokazatKoren, stendEkrana, zagruzheno } from '../../testy/dom';
+import { SEYCHAS, type Otvet } from '../../testy/prilozhenie';
 import { slushateliPrilozheniya, vernutVPrilozhenie } from '../../testy/ramka';
 import { sinhronEkranov } from '../../testy/sinhron-ekranov';
 import { VERSIYA } from '../../versiya';
@@ -126,6 +128,137 @@ describe('the settings screen', () => {
     await user.press(await screen.findByTestId('vyhod_da'));
     expect(await screen.findByTestId('parol')).toBeOnTheScreen();
     expect(st.server.zaprosyK('/api/app/vyhod')).toHaveLength(1);
+  });
+});
+
+/** What a person reads in an element, top to bottom: the text of each outermost text, raw. */
+function chitaemoe(el: ReturnType<typeof screen.getByTestId>): string[] {
+  if (el.type === 'Text') return [tekstVsego(el)];
+  return el.children.flatMap((c) => (typeof c === 'string' ? [c] : chitaemoe(c)));
+}
+
+function tekstVsego(el: ReturnType<typeof screen.getByTestId> | string): string {
+  return typeof el === 'string' ? el : el.children.map(tekstVsego).join('');
+}
+
+describe('the settings screen before any sync', () => {
+  it('reads " · Электрик" with nobody named, and no contacts', async () => {
+    otvetyDoma(st.server);
+    st.server.otvechat('/api/app/sinhron', 'oborvat');
+    await pokazatKoren(st);
+    await zagruzheno();
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId('nastroyki'));
+    await screen.findByTestId('nastroyki_spisok');
+    expect(chitaemoe(screen.getByTestId('elektrik_nastroek'))).toEqual([' · Электрик']);
+    expect(screen.queryByTestId('kontakty')).toBeNull();
+  });
+});
+
+describe('the update part of the settings', () => {
+  /** The short time of the fake clock's now, as the checker writes it. */
+  const T = vremya(SEYCHAS);
+  const FAYL = { url: `https://${UZEL_FAYLOV_OBNOVLENIYA}/k.apk`, size: 1000, sha256: 'ab'.repeat(32) };
+  const opisanie = (pravka: Record<string, unknown>) => ({
+    telo: { app: 'kolvatra-apk', format: 1, fayl: FAYL, ...pravka },
+  });
+  const skachat = () => `Страница скачивания: ${st.server.adres}/skachat`;
+
+  /**
+   * Home's first check answered with `versiya`, then the settings opened. The
+   * update window was shown just now, so that home does not put it over the
+   * tile; the checker, the driver and the browser opener are the app's own.
+   */
+  async function nastroykiPosleProverki(versiya: Otvet) {
+    otvetyDoma(st.server);
+    st.server.otvechat('/prilozhenie/version.json', versiya);
+    await pokazatKoren(st, {
+      pered: (a) => a.obekty.ochered.sklad.zapisatNastroyku(NASTROYKA_POKAZA, isoMestnoe(a.chasy.seychas())),
+    });
+    await screen.findByText('Электрик: Иван Петров');
+    await zagruzheno();
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId('nastroyki'));
+    await screen.findByTestId('nastroyki_spisok');
+    return user;
+  }
+
+  const chast = () => chitaemoe(screen.getByTestId('obnovlenie_nastroek'));
+
+  it.each<[string, Otvet, string[], string[]]>([
+    [
+      'a newer version with its date and notes',
+      opisanie({ code: 18, version: '1.7.0', published: '05.03.2027', notes: 'Снимки уходят быстрее.' }),
+      ['Есть версия 1.7.0 (выпущена 05.03.2027).', `Проверено (${T}).`, 'Что нового: Снимки уходят быстрее.'],
+      ['Обновить'],
+    ],
+    [
+      'a newer version with no name, date or notes',
+      opisanie({ code: 18 }),
+      ['Есть новая версия.', `Проверено (${T}).`],
+      ['Обновить'],
+    ],
+    [
+      'a newer format only',
+      { telo: { app: 'kolvatra-apk', format: 2 } },
+      [
+        'На сервере новая версия, которую это приложение загрузить не может — скачайте вручную.',
+        `Проверено (${T}).`,
+      ],
+      [],
+    ],
+    [
+      'this very version, whose notes are not news',
+      opisanie({ code: 17, version: '1.6.2', notes: 'Снимки уходят быстрее.' }),
+      [`У вас последняя версия (так сервер ответил ${T}).`, `Проверено (${T}).`],
+      [],
+    ],
+    ['no manifest on the server', { status: 404, telo: {} }, [`Обновлений на сервере пока нет (${T}).`], []],
+    [
+      'an answer that is no manifest',
+      { telo: 'страница' },
+      [`Сервер ответил не описанием версии: ответ — не объект JSON (${T}).`],
+      [],
+    ],
+    ['a failing server', { status: 503, telo: {} }, [`Проверить не удалось: сервер ответил 503 (${T}).`], []],
+  ])('after %s reads its lines, then the buttons', async (_k, versiya, stroki, knopkaObnovleniya) => {
+    await nastroykiPosleProverki(versiya);
+    await waitFor(() =>
+      expect(chast()).toEqual([
+        ...stroki,
+        ...knopkaObnovleniya,
+        'Проверить обновления',
+        'Скачать вручную',
+        skachat(),
+      ]),
+    );
+  });
+
+  it('drops the version, its notes and the update button when the server has no version any more', async () => {
+    const user = await nastroykiPosleProverki(opisanie({ code: 18, version: '1.7.0', notes: 'Быстрее.' }));
+    await waitFor(() => expect(chast()).toContain('Что нового: Быстрее.'));
+    st.server.otvechat('/prilozhenie/version.json', { status: 404, telo: {} });
+    await user.press(screen.getByTestId('proverit_obnovleniya'));
+    await waitFor(() =>
+      expect(chast()).toEqual([
+        `Обновлений на сервере пока нет (${T}).`,
+        'Проверить обновления',
+        'Скачать вручную',
+        skachat(),
+      ]),
+    );
+  });
+
+  it('«Скачать вручную» asks the phone to open the download page and names the page when nothing opened', async () => {
+    const user = await nastroykiPosleProverki({ status: 404, telo: {} });
+    const hozyain = st.app!.hozyain;
+    const adres = `${st.server.adres}/skachat`;
+    const otkrytiya = () => hozyain.vyzovyMetoda(KANAL_OBNOVLENIYA, 'otkrytStranicu').map((v) => v.argumenty);
+
+    hozyain.zaprogrammirovat(KANAL_OBNOVLENIYA, 'otkrytStranicu', false);
+    await user.press(screen.getByTestId('skachat_vruchnuyu_nastroek'));
+    expect(await screen.findByText(`Не открылось. Откройте в браузере: ${adres}`)).toBeOnTheScreen();
+    expect(otkrytiya()).toEqual([{ adres, paket: null }]);
   });
 });
 
