@@ -4,7 +4,8 @@
  * twice, and the peak memory of a download with its verification.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type * as http from 'node:http';
 import * as path from 'node:path';
@@ -136,30 +137,37 @@ async function skachivanie(papka: string, paket: string): Promise<void> {
   }
 }
 
-/** Cuts at a share of the package and resumes; answers the bytes fetched beyond what was missing. */
-async function dokachka(papka: string): Promise<void> {
-  const razmer = 20 * MB;
-  const paket = randomBytes(razmer);
-  const summa = createHash('sha256').update(paket).digest('hex');
+/**
+ * Cuts the download of `paket` at a share of it and resumes; answers the
+ * bytes fetched beyond what was missing. The server reads the file piece by
+ * piece, as the stand-in does, and at a cut flushes what it wrote before
+ * dropping the connection, so that nothing is lost in flight by its doing.
+ */
+async function dokachka(papka: string, paket: string): Promise<void> {
+  const razmer = (await fsp.stat(paket)).size;
+  const summa = await nodeSummaFayla.sha256(paket);
   let obryvNa = 0;
   let otdano = 0;
-  const server = await zapustitMestnyy((z: http.IncomingMessage, o: http.ServerResponse) => {
+  const server = await zapustitMestnyy(async (z: http.IncomingMessage, o: http.ServerResponse) => {
     const m = /^bytes=(\d+)-$/.exec(z.headers.range ?? '');
     const s = m === null ? 0 : Number(m[1]);
-    const telo = paket.subarray(s);
+    const rezat = obryvNa !== 0;
+    const konets = rezat ? obryvNa : razmer;
+    obryvNa = 0;
     o.writeHead(s > 0 ? 206 : 200, {
-      'content-length': telo.length,
+      'content-length': razmer - s,
       ...(s > 0 ? { 'content-range': `bytes ${s}-${razmer - 1}/${razmer}` } : {}),
     });
-    if (obryvNa === 0) {
-      otdano += telo.length;
-      o.end(telo);
-      return;
+    // The last piece is held back so that a cut can follow its flush.
+    let posledniy: Buffer | null = null;
+    for await (const kusok of createReadStream(paket, { start: s, end: konets - 1, highWaterMark: MB })) {
+      if (posledniy !== null && !o.write(posledniy)) await osvoboditsya(o);
+      otdano += (kusok as Buffer).length;
+      posledniy = kusok as Buffer;
     }
-    const chast = telo.subarray(0, obryvNa - s);
-    obryvNa = 0;
-    otdano += chast.length;
-    o.write(chast, () => o.socket?.destroy());
+    if (!rezat) o.end(posledniy ?? undefined);
+    else if (posledniy === null) o.socket?.destroy();
+    else o.write(posledniy, () => o.socket?.destroy());
   });
   const klient = new NodeKlientHttp();
   let lishnee = 0;
@@ -186,7 +194,22 @@ async function dokachka(papka: string): Promise<void> {
     await server.zakryt();
   }
   pechat('obnovlenie-dokachka-lishnih-bayt', String(lishnee));
-  process.stdout.write(`  (20 MiB package cut at 50, 90, 99 %; ${poteryano.join('; ')})\n`);
+  process.stdout.write(
+    `  (${(razmer / MB).toFixed(0)} MiB package cut at 50, 90, 99 %; ${poteryano.join('; ')})\n`,
+  );
+}
+
+/** Until the answer takes more, or is gone. */
+function osvoboditsya(o: http.ServerResponse): Promise<void> {
+  return new Promise((r) => {
+    const gotovo = (): void => {
+      o.off('drain', gotovo);
+      o.off('close', gotovo);
+      r();
+    };
+    o.once('drain', gotovo);
+    o.once('close', gotovo);
+  });
 }
 
 async function pamyat(papka: string, paket: string): Promise<void> {
@@ -210,7 +233,7 @@ export async function zameryObnovleniya(): Promise<void> {
     const paket = await sozdatPaket(papka, 200);
     await summa(paket);
     await skachivanie(papka, paket);
-    await dokachka(papka);
+    await dokachka(papka, paket);
     await pamyat(papka, paket);
   } finally {
     await fsp.rm(papka, { recursive: true, force: true });
