@@ -8,6 +8,7 @@ import { AlbomKolvatra, SistemnayaKamera } from '../../kamera';
 import { BEDA_SVYAZ, Ochered } from '../../ochered';
 import { nastoyashchieChasy } from '../../platforma/chasy';
 import { OshibkaFayla } from '../../platforma/fayly';
+import type { Kartinki } from '../../platforma/kartinki';
 import { NodeFayly } from '../../platforma/node/fayly';
 import { AlbomVPapke, ProgrammiruemayaKamera } from '../../platforma/node/kamera';
 import { NodeKartinki } from '../../platforma/node/kartinki';
@@ -47,6 +48,8 @@ let sr: SredstvaSemki;
 let okna: Okna;
 let lomatSpisok: boolean;
 let zapuski: Promise<void>[];
+/** When set, every decode of a photo waits for it first: a phone's slow decoder, held by the test. */
+let pered: ((put: string) => Promise<void>) | null;
 const fiksatsii: Record<string, string> = {};
 const ekran = () => ({ okna, pokazan: () => true });
 
@@ -74,6 +77,15 @@ beforeEach(async () => {
   const kesh = path.join(papka.put, 'cache');
   const nastoyashchie = new NodeFayly({ podderzhka: papka.put, kesh });
   lomatSpisok = false;
+  pered = null;
+  const dekoder = new NodeKartinki();
+  const kartinki: Kartinki = {
+    razmer: (put) => dekoder.razmer(put),
+    raskodirovat: async (put, shirina) => {
+      await pered?.(put);
+      return dekoder.raskodirovat(put, shirina);
+    },
+  };
   const fayly = sPodmenoy(nastoyashchie, {
     prochitatTekst: async (put) => {
       if (lomatSpisok && put.endsWith('ochered.json')) throw new OshibkaFayla('EIO', 'EIO: сбой чтения');
@@ -87,7 +99,7 @@ beforeEach(async () => {
     fayly,
     chasy: nastoyashchieChasy,
     pid: 7,
-    kartinki: new NodeKartinki(),
+    kartinki,
   });
   ochered = await Ochered.otkryt(sklad, { chasy: nastoyashchieChasy, zhurnal, sluchay: nodeSluchay });
   zapuski = [];
@@ -332,11 +344,79 @@ describe('picking for a section from the gallery', () => {
       'Убрать тёмные',
     ]);
     await act(() => Promise.all(zapuski));
-    // The progress of the checks, gone once they are done.
-    expect(hod).toEqual(['Проверяю снимки: 1 из 3', 'Проверяю снимки: 2 из 3', 'Проверяю снимки: 3 из 3']);
+    // The progress of the ink checks of all three, then of the dark checks of the two left; gone once done.
+    expect(hod).toEqual([
+      'Проверяю снимки: 1 из 3',
+      'Проверяю снимки: 2 из 3',
+      'Проверяю снимки: 3 из 3',
+      'Проверяю снимки: 1 из 2',
+      'Проверяю снимки: 2 из 2',
+    ]);
     expect(okna.soobshchenie).toBeNull();
     expect(await prinyato(1)).toEqual(['shchit']);
     expect(ochered.snimki()).toEqual([]);
+  });
+
+  describe('while the checks of a pick outside a document section run', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('shows how far the dark checks are, each photo for as long as it takes, and no longer once done', async () => {
+      // Only the timers of the screen are faked; files, sockets and the decoder keep theirs.
+      jest.useFakeTimers({
+        doNotFake: ['hrtime', 'performance', 'nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+      });
+      const zhdut: { put: string; pustit: () => void }[] = [];
+      pered = (put) => new Promise((pustit) => zhdut.push({ put, pustit }));
+      const fayly = [fiksatsii['svetlyy.png']!, fiksatsii['temnyy.png']!, fiksatsii['svetlyy.png']!];
+      kamera.otvetit(fayly);
+      let konchen = false;
+      const potok = izGalereiVRazdel(ekran(), sr, SINHRON, {
+        papka: null,
+        razdel: razdel({}),
+        siteId: '17',
+        vid: 'otchet',
+      }).finally(() => (konchen = true));
+      for (let i = 1; i <= 3; i++) {
+        await waitFor(() => expect(zhdut).toHaveLength(i));
+        expect(await screen.findByText(`Проверяю снимки: ${i} из 3`)).toBeOnTheScreen();
+        // A decode slower than the message's own life would be: the line of this photo stays up.
+        await act(() => jest.advanceTimersByTimeAsync(50_000));
+        expect(screen.getByText(`Проверяю снимки: ${i} из 3`)).toBeOnTheScreen();
+        expect(konchen).toBe(false);
+        zhdut[i - 1]!.pustit();
+      }
+      await screen.findByTestId('temno_ubrat');
+      // Gone once the checks are done, before the question about the dark one.
+      expect(screen.queryByText(/Проверяю снимки/)).toBeNull();
+      expect(okna.soobshchenie).toBeNull();
+      expect(screen.getByText('Очень тёмные снимки')).toBeOnTheScreen();
+      jest.useRealTimers();
+      await userEvent.setup().press(screen.getByTestId('temno_ubrat'));
+      await act(() => potok);
+      await act(() => Promise.all(zapuski));
+      expect(await prinyato(2)).toEqual(['shchit', 'shchit']);
+      expect(ochered.snimki()).toEqual([]);
+    });
+
+    it('shows nothing for a single photo', async () => {
+      const hod: string[] = [];
+      okna.slushat(() => {
+        const t = okna.soobshchenie?.tekst;
+        if (t !== undefined) hod.push(t);
+      });
+      kamera.otvetit([fiksatsii['svetlyy.png']!]);
+      await act(() =>
+        izGalereiVRazdel(ekran(), sr, SINHRON, {
+          papka: null,
+          razdel: razdel({}),
+          siteId: '17',
+          vid: 'otchet',
+        }),
+      );
+      await act(() => Promise.all(zapuski));
+      expect(hod).toEqual([]);
+      expect(await prinyato(1)).toEqual(['shchit']);
+    });
   });
 
   it('releases the picks queued before a failure, so that they still go', async () => {

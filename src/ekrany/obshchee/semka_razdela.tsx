@@ -142,6 +142,37 @@ export async function snyatRazdel(
   otpravlyat(sr, s.imya);
 }
 
+const KLYUCH_HODA = 'proverka_snimkov';
+
+/**
+ * The picks for which `proverka` holds, checked one after another. Each
+ * check decodes a photo and takes a moment, so a pick of several says how
+ * far it is while the screen is shown: every photo's line is a new message
+ * with a long life of its own, so a slow photo does not let it go out
+ * halfway; the line goes once the checks end, however they end.
+ */
+async function otobrat(
+  ekran: EkranSemki,
+  snimki: readonly SnimokVOcheredi[],
+  proverka: (z: SnimokVOcheredi) => Promise<boolean>,
+): Promise<SnimokVOcheredi[]> {
+  const otobrany: SnimokVOcheredi[] = [];
+  try {
+    for (const [i, z] of snimki.entries()) {
+      if (snimki.length > 1 && ekran.pokazan()) {
+        ekran.okna.soobshchit(`Проверяю снимки: ${i + 1} из ${snimki.length}`, {
+          klyuch: KLYUCH_HODA,
+          ms: 60_000,
+        });
+      }
+      if (await proverka(z)) otobrany.push(z);
+    }
+  } finally {
+    if (ekran.okna.soobshchenie?.klyuch === KLYUCH_HODA) ekran.okna.skrytSoobshchenie();
+  }
+  return otobrany;
+}
+
 /**
  * Picks any number of photos for a section from the gallery; the empty
  * sheets among them are removed and told about, then one question covers
@@ -164,26 +195,18 @@ export async function izGalereiVRazdel(
   let ostalis = vybrany;
   try {
     if (pustoyList !== null) {
-      const pustye: SnimokVOcheredi[] = [];
-      for (const [i, z] of vybrany.entries()) {
-        // The ink test takes a moment per photo: a pick of several says how far it is.
-        if (vybrany.length > 1 && ekran.pokazan()) {
-          ekran.okna.soobshchit(`Проверяю снимки: ${i + 1} из ${vybrany.length}`, {
-            klyuch: 'proverka_snimkov',
-            ms: 60_000,
-          });
-        }
-        if (pustoy(await ochered.sklad.dolyaChernil(z.put, pustoyList), pustoyList.porog)) pustye.push(z);
-      }
-      if (ekran.okna.soobshchenie?.klyuch === 'proverka_snimkov') ekran.okna.skrytSoobshchenie();
+      const pustye = await otobrat(ekran, vybrany, async (z) =>
+        pustoy(await ochered.sklad.dolyaChernil(z.put, pustoyList), pustoyList.porog),
+      );
       for (const z of pustye) await ochered.ubrat(z);
       ostalis = vybrany.filter((z) => !pustye.includes(z));
       if (pustye.length > 0) await _skazatProPustoy(ekran, razdel, pustoyList, pustye.length, vybrany.length);
       if (ostalis.length === 0) return;
     }
     if (porog !== null && ekran.pokazan()) {
-      const temnye: SnimokVOcheredi[] = [];
-      for (const z of ostalis) if (temnyy(await ochered.sklad.yarkost(z.put), porog)) temnye.push(z);
+      const temnye = await otobrat(ekran, ostalis, async (z) =>
+        temnyy(await ochered.sklad.yarkost(z.put), porog),
+      );
       if (temnye.length > 0 && (await _temnyeUbrat(ekran, razdel, temnye.length, ostalis.length))) {
         for (const z of temnye) await ochered.ubrat(z);
       }
