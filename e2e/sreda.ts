@@ -73,14 +73,17 @@ export interface Sreda {
 }
 
 /**
- * A fresh phone-sized browser profile (its own IndexedDB). `oshibki` collects
- * the page's uncaught errors and console errors, except the browser's own
- * lines about requests that failed (tests make some fail on purpose).
+ * A fresh phone-sized browser profile (its own IndexedDB), with the user
+ * agent `agent` when one is given. `oshibki` collects the page's uncaught
+ * errors and console errors, except the browser's own lines about requests
+ * that failed (tests make some fail on purpose).
  */
 export async function novyyTelefon(
   sreda: Sreda,
+  { agent }: { agent?: string } = {},
 ): Promise<{ kontekst: BrowserContext; stranica: Page; oshibki: string[] }> {
   const kontekst = await sreda.brauzer.newContext({
+    ...(agent === undefined ? {} : { userAgent: agent }),
     viewport: TELEFON,
     deviceScaleFactor: 2,
     isMobile: true,
