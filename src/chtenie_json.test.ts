@@ -2,6 +2,7 @@ import {
   ChtenieZapisi,
   etoSlovar,
   razobratDatu,
+  razobratDatuMs,
   razobratVremyaKakNapisano,
   slovarIzTeksta,
   tekstovayaForma,
@@ -115,8 +116,18 @@ describe('the date reader', () => {
     'reads the non-text %p as no date',
     (v) => {
       expect(razobratDatu(v)).toBeNull();
+      expect(razobratDatuMs(v)).toBeNull();
     },
   );
+
+  it.each<[unknown, number | null]>([
+    ['2025-01-15T12:00:00.250+03:00', Date.UTC(2025, 0, 15, 9, 0, 0, 250)],
+    ['2025-01-15T09:00:00.250Z', Date.UTC(2025, 0, 15, 9, 0, 0, 250)],
+    ['Wed, 15 Jan 2025 09:00:00 GMT', null],
+    ['2025-02-30T09:00:00Z', null],
+  ])('gives %p in milliseconds as %p', (v, ms) => {
+    expect(razobratDatuMs(v)).toBe(ms);
+  });
 });
 
 describe('a time read as it is written', () => {

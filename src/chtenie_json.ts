@@ -164,6 +164,15 @@ export function razobratDatu(v: unknown): Date | null {
   return d;
 }
 
+/**
+ * The moment of `razobratDatu` as milliseconds since the epoch, or null for
+ * anything that is not a date: the form in which stored times are compared
+ * with the clock.
+ */
+export function razobratDatuMs(v: unknown): number | null {
+  return razobratDatu(v)?.getTime() ?? null;
+}
+
 // ---------------------------------------------------------------- records
 
 /**

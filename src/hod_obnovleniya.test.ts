@@ -386,6 +386,32 @@ describe("reading the installer's outcome", () => {
     ]);
   });
 
+  // The record's time is written by isoMestnoe; a time that does not read as one counts as no answer for too long.
+  it.each<[string, boolean, (ms: number) => unknown]>([
+    ['as it is written', true, (ms) => isoMestnoe(ms)],
+    ['in UTC', true, (ms) => new Date(ms).toISOString()],
+    ['as an HTTP date', false, (ms) => new Date(ms).toUTCString()],
+    ['on 30 February', false, () => '2026-02-30T10:00:00.000+03:00'],
+    ['as milliseconds', false, (ms) => ms],
+    ['missing', false, () => null],
+  ])('an install record with its time %s, 10 minutes on: waits %p', async (_, zhdyot, kogda) => {
+    const s = await stend();
+    await nachatUstanovku(s);
+    const z = await zapis(s);
+    await s.sklad.zapisatNastroyku(
+      NASTROYKA_USTANOVKI,
+      JSON.stringify({ ...z, kogda: kogda(s.chasy.seychas()) }),
+    );
+    await s.chasy.proyti(10 * MIN);
+    await s.hod.pereproverit();
+    expect(s.hod.shag).toBe(zhdyot ? 'stavlyu' : 'gotovo');
+    expect(await zapis(s)).toEqual(zhdyot ? expect.objectContaining({ kod: 18 }) : null);
+    if (!zhdyot) {
+      await dozhdatsya(() => s.poslano.length > 0);
+      expect(s.poslano).toEqual([expect.objectContaining({ itog: 'ответа не было', status: 'код 17 → 18' })]);
+    }
+  });
+
   it('logs a waiting install when "Установить" is pressed again', async () => {
     const s = await stend();
     await nachatUstanovku(s);

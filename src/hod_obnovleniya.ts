@@ -11,11 +11,13 @@
  * Nothing is thrown for file, channel or network trouble; the old app stays
  * as it is until the installer itself replaces it.
  */
+import { etoSlovar, razobratDatuMs } from './chtenie_json';
 import { Izveshchatel } from './izveshchatel';
 import type { ItogUstanovki, UstanovshchikAndroida, OtvetPostavit } from './kanaly';
 import { isoMestnoe, type NastroykiObnovleniya, type Obnovlenie } from './obnovlenie';
 import type { VersiyaNaServere } from './obnovlenie_v1';
 import { OdinZapusk } from './odin_zapusk';
+import { imyaTipa } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import type { Fayly } from './platforma/fayly';
 import type { Zhurnal } from './platforma/zhurnal';
@@ -54,9 +56,8 @@ const ZHDAT_USTANOVKU_MS = 3_600_000;
 /** The record as stored; null when there is no whole record (no integer code). */
 export function zapisIzTeksta(tekst: string | null): ZapisUstanovki | null {
   if (tekst === null) return null;
-  const v: unknown = JSON.parse(tekst);
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
+  const o: unknown = JSON.parse(tekst);
+  if (!etoSlovar(o)) return null;
   const celoe = (x: unknown): x is number => typeof x === 'number' && Number.isInteger(x);
   if (!celoe(o.kod)) return null;
   return {
@@ -78,10 +79,6 @@ function zapisVTekst(z: ZapisUstanovki): string {
     s: z.s,
     popytka: z.popytka,
   });
-}
-
-function vid(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
 }
 
 function tekst(e: unknown): string {
@@ -404,7 +401,7 @@ export class HodObnovleniya extends Izveshchatel {
     try {
       otvet = await this._ustanovshchik.postavit(this._skachivanie.gotovyy(v.summa), v.kod);
     } catch (e) {
-      this._deystvie = `установка: сбой канала ${vid(e)}: ${tekst(e)}`;
+      this._deystvie = `установка: сбой канала ${imyaTipa(e)}: ${tekst(e)}`;
       otvet = 'otkaz';
       sboy = true;
     }
@@ -567,9 +564,9 @@ export class HodObnovleniya extends Izveshchatel {
       return 'obnovleno';
     }
     if (itog === null || itog.kod !== zapis.kod || itog.status === 0 || itog.status === -1) {
-      const kogda = zapis.kogda === null ? NaN : Date.parse(zapis.kogda);
+      const kogda = razobratDatuMs(zapis.kogda);
       const seychas = this._chasy.seychas();
-      const otvetaNet = !Number.isFinite(kogda) || kogda > seychas || seychas - kogda > ZHDAT_USTANOVKU_MS;
+      const otvetaNet = kogda === null || kogda > seychas || seychas - kogda > ZHDAT_USTANOVKU_MS;
       if (!otvetaNet) {
         this._zapis = zapis;
         izvestit();
@@ -670,7 +667,7 @@ export class HodObnovleniya extends Izveshchatel {
       if (await this._ustanovshchik.otkrytRazreshenie()) return true;
       this._deystvie = 'установка: настройки разрешения не открылись';
     } catch (e) {
-      this._deystvie = `установка: настройки разрешения — сбой канала ${vid(e)}: ${tekst(e)}`;
+      this._deystvie = `установка: настройки разрешения — сбой канала ${imyaTipa(e)}: ${tekst(e)}`;
     }
     return false;
   }

@@ -217,18 +217,22 @@ describe('one check', () => {
     expect(o.uznano.prichina).toBe('сервер не ответил за 20 с');
   });
 
-  it('turns an unexpected failure into sboy with a debug line', async () => {
+  it.each<[string, unknown, string, string]>([
+    ['an error', new TypeError('сломалось'), 'TypeError', 'TypeError: сломалось'],
+    ['a thrown text', 'сломалось', 'string', 'сломалось'],
+    ['a thrown plain object', { kod: 1 }, 'Object', '[object Object]'],
+  ])('turns an unexpected failure (%s) into sboy with a debug line', async (_, sboy, imya, tekst) => {
     const slomannyy: KlientHttp = {
       vypolnit: () => Promise.reject(new TypeError('x')),
-      potokom: () => Promise.reject(new TypeError('сломалось')),
+      potokom: () => Promise.reject(sboy),
       zakryt: () => undefined,
     };
     const { o, zhurnal } = sozdat({ http: slomannyy });
     expect(await o.proverit()).toBe('sboy');
-    expect(o.uznano.prichina).toBe('TypeError');
-    expect(zhurnal.stroki).toEqual(['обновление: TypeError: TypeError: сломалось']);
+    expect(o.uznano.prichina).toBe(imya);
+    expect(zhurnal.stroki).toEqual([`обновление: ${imya}: ${tekst}`]);
     expect(o.dlyaLyudey()).toEqual([
-      expect.stringMatching(/^Проверить не удалось \(сбой TypeError\) \(.+\)\.$/),
+      expect.stringMatching(new RegExp(`^Проверить не удалось \\(сбой ${imya}\\) \\(.+\\)\\.$`)),
     ]);
   });
 
@@ -309,6 +313,23 @@ describe('memory across processes', () => {
     ).toEqual({ ...PUSTO, ustarelaKod: 17 });
     const u = { ...PUSTO, ishod: 'aktualna' as const, prichina: 'x', popytka: 1_700_000_000_123, otvet: 5 };
     expect(uznanoIzTeksta(uznanoVTekst(u))).toEqual(u);
+  });
+
+  // Every time in the record is written by isoMestnoe; builds before it wrote the same form.
+  const MS = Date.UTC(2027, 2, 5, 11, 7, 9, 45);
+  it.each<[string, unknown, number | null]>([
+    ['written as local time with its offset, is read', isoMestnoe(MS), MS],
+    ['written in UTC, is read', new Date(MS).toISOString(), MS],
+    ['with spaces around it, is read', ` ${isoMestnoe(MS)} `, MS],
+    ['as an HTTP date, is none', new Date(MS).toUTCString(), null],
+    ['on 30 February, is none', '2027-02-30T10:00:00.000+03:00', null],
+    ['at 24:00, is none', '2027-03-05T24:00:00.000+03:00', null],
+    ['as a year alone, is none', '2027', null],
+    ['as milliseconds, is none', MS, null],
+    ['as a word, is none', 'vchera', null],
+  ])('a stored time %s', (_, v, ms) => {
+    const u = uznanoIzTeksta(JSON.stringify({ ustarela_s: v, popytka: v, otvet: v }));
+    expect([u.ustarelaS, u.popytka, u.otvet]).toEqual([ms, ms, ms]);
   });
 
   it('writes local times with their offset', () => {

@@ -6,8 +6,10 @@
  * Nothing here throws for network or file trouble: a failed check is an
  * outcome with a Russian reason, a failed settings file a debug line.
  */
+import { razobratDatuMs, slovarIzTeksta, type SlovarJson } from './chtenie_json';
 import { Izveshchatel } from './izveshchatel';
 import { OdinZapusk } from './odin_zapusk';
+import { imyaTipa } from './oshibki';
 import {
   adresDoverennyy,
   celoe,
@@ -75,13 +77,6 @@ export function isoMestnoe(ms: number): string {
   );
 }
 
-/** A stored time read leniently: unparsable gives none. */
-function vremyaIzTeksta(v: unknown): number | null {
-  if (typeof v !== 'string') return null;
-  const ms = Date.parse(v.trim());
-  return Number.isFinite(ms) ? ms : null;
-}
-
 /** The short time form of the texts: "05.03 14:07", local time. */
 export function vremya(ms: number): string {
   const d = new Date(ms);
@@ -122,25 +117,23 @@ export const PUSTO: Uznano = Object.freeze({
 /** The stored record; a damaged one reads as empty, and each key is taken only with its right type. */
 export function uznanoIzTeksta(tekst: string | null): Uznano {
   if (tekst === null) return PUSTO;
-  let v: unknown;
+  let o: SlovarJson;
   try {
-    v = JSON.parse(tekst);
+    o = slovarIzTeksta(tekst);
   } catch {
     return PUSTO;
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return PUSTO;
-  const o = v as Record<string, unknown>;
   const tekstIliNet = (x: unknown): string | null => (typeof x === 'string' ? x : null);
   const ishod = ISHODY_PROVERKI.find((i) => i === o.ishod) ?? null;
   return Object.freeze({
     opisanie: tekstIliNet(o.opisanie),
     format: celoe(o.format),
     ustarelaKod: celoe(o.ustarela_kod),
-    ustarelaS: vremyaIzTeksta(o.ustarela_s),
+    ustarelaS: razobratDatuMs(o.ustarela_s),
     ishod,
     prichina: tekstIliNet(o.prichina) ?? '',
-    popytka: vremyaIzTeksta(o.popytka),
-    otvet: vremyaIzTeksta(o.otvet),
+    popytka: razobratDatuMs(o.popytka),
+    otvet: razobratDatuMs(o.otvet),
   });
 }
 
@@ -286,7 +279,7 @@ export class Obnovlenie extends Izveshchatel {
   async zagruzit(): Promise<void> {
     try {
       this._vzyatSDiska(uznanoIzTeksta(await this._sklad.prochitatNastroyku(NASTROYKA_OBNOVLENIYA)));
-      this._pokaz = vremyaIzTeksta(await this._sklad.prochitatNastroyku(NASTROYKA_POKAZA));
+      this._pokaz = razobratDatuMs(await this._sklad.prochitatNastroyku(NASTROYKA_POKAZA));
       this._fon = await this._sklad.prochitatNastroyku(NASTROYKA_FONA);
     } catch (e) {
       this._zhurnal.zapisat(`обновление: память не прочлась, остаётся своя: ${String(e)}`);
@@ -507,7 +500,7 @@ export class Obnovlenie extends Izveshchatel {
             return spros('netSvyazi', 'соединение оборвалось');
         }
       }
-      const vid = e instanceof Error ? e.name : typeof e;
+      const vid = imyaTipa(e);
       this._zhurnal.zapisat(`обновление: ${vid}: ${String(e)}`);
       return spros('sboy', vid);
     } finally {

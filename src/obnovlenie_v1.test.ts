@@ -78,8 +78,8 @@ describe('razobratVersiyu', () => {
 
   it.each<[string, unknown, string]>([
     ['an HTML page', '<html><body>502</body></html>', P.neJson],
-    ['a JSON array', [opisanie()], P.neObekt],
-    ['JSON null', null, P.neObekt],
+    ['a JSON array', [opisanie()], P.neSlovar],
+    ['JSON null', null, P.neSlovar],
     ['another app', opisanie({ app: 'Kolvatra-apk' }), P.chuzhoy],
     ['no format', opisanie({ format: undefined }), P.netFormata],
     ['format as text', opisanie({ format: '1' }), P.netFormata],

@@ -5,6 +5,7 @@
  * the raw bytes through `razobratVersiyu`, so a stored manifest is checked
  * again each time it is used.
  */
+import { etoSlovar } from './chtenie_json';
 
 /** The largest answer that may still be a manifest. */
 export const PREDEL_OPISANIYA = 65_536;
@@ -80,7 +81,7 @@ export type OtvetVersii =
 export const PRICHINY_NE_GODITSYA = {
   bolshoy: 'ответ слишком большой — это не описание версии',
   neJson: 'ответ — не JSON (страница вместо файла?)',
-  neObekt: 'ответ — не объект JSON',
+  neSlovar: 'ответ — не объект JSON',
   chuzhoy: 'это описание не нашего приложения',
   netFormata: 'нет номера формата',
   plohoyFormat: 'непонятный номер формата',
@@ -94,10 +95,6 @@ export const PRICHINY_NE_GODITSYA = {
 } as const;
 
 const dekoder = new TextDecoder('utf-8', { fatal: false });
-
-function etoObekt(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * An integer field: a whole number, or a float of integral value below
@@ -139,7 +136,7 @@ export function razobratVersiyu(bayty: Uint8Array, doverie: Doverie): OtvetVersi
     if (!(e instanceof SyntaxError)) throw e;
     return neGoditsya(P.neJson);
   }
-  if (!etoObekt(v)) return neGoditsya(P.neObekt);
+  if (!etoSlovar(v)) return neGoditsya(P.neSlovar);
   if (v.app !== 'kolvatra-apk') return neGoditsya(P.chuzhoy);
 
   const format = celoe(v.format);
@@ -151,7 +148,7 @@ export function razobratVersiyu(bayty: Uint8Array, doverie: Doverie): OtvetVersi
   if (kod === null || kod <= 0) return neGoditsya(P.netKoda);
 
   const fayl = v.fayl;
-  if (!etoObekt(fayl)) return neGoditsya(P.netFayla);
+  if (!etoSlovar(fayl)) return neGoditsya(P.netFayla);
   if (typeof fayl.url !== 'string') return neGoditsya(P.netAdresa);
   let adres: URL;
   try {

@@ -461,10 +461,37 @@ describe('damage, space and the pause', () => {
       '{"summa":2,"mesto":0}',
       '{"summa":"2","mesto":0,"kogda":"2026-01-01T00:00:00Z"}',
       '[',
+      '[2,0,"2026-01-01T00:00:00Z"]',
     ]) {
       await fsp.writeFile(s.neudacha(SUMMA), tekst);
       expect(await s.prochitatNeudachu(SUMMA)).toBeNull();
     }
+  });
+
+  // The memory's time is written in UTC ISO form; one that does not read as such makes the memory none.
+  const KOGDA = Date.UTC(2026, 0, 1, 9, 30, 0, 250);
+  it.each<[string, unknown, number | null]>([
+    ['as it is written', new Date(KOGDA).toISOString(), KOGDA],
+    ['with an offset', '2026-01-01T12:30:00.250+03:00', KOGDA],
+    ['as an HTTP date', new Date(KOGDA).toUTCString(), null],
+    ['on 30 February', '2026-02-30T09:30:00.250Z', null],
+    ['as milliseconds', KOGDA, null],
+  ])('reads a failure memory with its time %s', async (_, kogda, ms) => {
+    const { s } = sozdat();
+    await fsp.mkdir(s.papka, { recursive: true });
+    await fsp.writeFile(s.neudacha(SUMMA), JSON.stringify({ summa: 2, mesto: 0, kogda }));
+    expect(await s.prochitatNeudachu(SUMMA)).toEqual(ms === null ? null : { summa: 2, mesto: 0, kogda: ms });
+  });
+
+  it.each<[string, (ms: number) => string, IshodSkachivaniya]>([
+    ['as it is written, pauses', (ms) => new Date(ms).toISOString(), 'pauza'],
+    ['that does not read, does not pause', (ms) => new Date(ms).toUTCString(), 'gotovo'],
+  ])('an automatic download after a full disk a minute ago, with its time %s', async (_, kogda, ishod) => {
+    const { s, chasy } = sozdat();
+    await fsp.mkdir(s.papka, { recursive: true });
+    const tekst = JSON.stringify({ summa: 0, mesto: 1, kogda: kogda(chasy.seychas() - 60_000) });
+    await fsp.writeFile(s.neudacha(SUMMA), tekst);
+    expect(await s.skachat(adresPaketa(), false, PAKET.length, SUMMA)).toBe(ishod);
   });
 });
 

@@ -9,11 +9,13 @@
  * run ends as an outcome with a Russian reason, and whatever it ends with,
  * the files left are either the verified package or a resumable part.
  */
+import { etoSlovar, razobratDatuMs } from './chtenie_json';
 import { steretTiho } from './fayly_papki';
 import { Izveshchatel } from './izveshchatel';
 import { slit } from './obnovlenie';
 import { adresDoverennyy, type Doverie, type VersiyaNaServere } from './obnovlenie_v1';
 import { OdinZapusk } from './odin_zapusk';
+import { imyaTipa } from './oshibki';
 import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla, netFayla, soedinit, type Fayly } from './platforma/fayly';
 import { OshibkaHttp, type KlientHttp } from './platforma/http';
@@ -113,8 +115,7 @@ class ZamokPoteryan extends Error {
 function vidOshibki(e: unknown): string {
   if (e instanceof OshibkaHttp) return e.imyaTipa;
   if (etoOshibkaFayla(e)) return e.code;
-  if (e instanceof Error) return e.name;
-  return typeof e;
+  return imyaTipa(e);
 }
 
 function netMesta(e: unknown): boolean {
@@ -310,11 +311,10 @@ export class Skachivanie extends Izveshchatel {
     } catch {
       return null;
     }
-    if (typeof v !== 'object' || v === null) return null;
-    const o = v as Record<string, unknown>;
-    const kogda = typeof o.kogda === 'string' ? Date.parse(o.kogda) : NaN;
-    if (!Number.isInteger(o.summa) || !Number.isInteger(o.mesto) || !Number.isFinite(kogda)) return null;
-    return { summa: o.summa as number, mesto: o.mesto as number, kogda };
+    if (!etoSlovar(v)) return null;
+    const kogda = razobratDatuMs(v.kogda);
+    if (!Number.isInteger(v.summa) || !Number.isInteger(v.mesto) || kogda === null) return null;
+    return { summa: v.summa as number, mesto: v.mesto as number, kogda };
   }
 
   // --- one run ---

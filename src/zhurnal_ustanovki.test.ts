@@ -165,6 +165,18 @@ describe('install events', () => {
     });
   });
 
+  // The record's time is written as local ISO time with its offset; what does not read as one is left out.
+  it.each<[string, string | null, string]>([
+    ['in UTC', '2025-01-15T09:00:00.000Z', 'код 17 → 18; через 65 с'],
+    ['with an offset', '2025-01-15T12:00:00.000+03:00', 'код 17 → 18; через 65 с'],
+    ['as an HTTP date', 'Wed, 15 Jan 2025 09:00:00 GMT', 'код 17 → 18'],
+    ['on 30 February', '2025-02-30T09:00:00.000Z', 'код 17 → 18'],
+    ['as a year alone', '2025', 'код 17 → 18'],
+    ['missing', null, 'код 17 → 18'],
+  ])('gives the time since the hand-over from a record time %s, or leaves it out', (_, kogda, status) => {
+    expect(sobytieUstanovki({ ...zapis, kogda }, 'обновлено', SEYCHAS, { vyshla: true }).status).toBe(status);
+  });
+
   it('an installer outcome with no message or detail gives the bare word and ends with the status', () => {
     const e = sobytieUstanovki({ ...zapis, popytka: 2, s: null, kogda: null }, 'нет места', SEYCHAS, {
       sistema: new ItogUstanovki(6, 18, '', ''),

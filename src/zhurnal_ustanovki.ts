@@ -6,6 +6,7 @@
  * also counts the attempts to install one version code. Nothing is thrown to
  * callers: a failure is a debug line, and unsent events wait for next time.
  */
+import { etoSlovar, razobratDatuMs, type SlovarJson } from './chtenie_json';
 import type { ItogUstanovki } from './kanaly';
 import type { NastroykiObnovleniya } from './obnovlenie';
 import { OdinZapusk } from './odin_zapusk';
@@ -40,15 +41,11 @@ export interface ZapisUstanovki {
 interface Khranimoe {
   kod: number;
   popytok: number;
-  sobytiya: Record<string, unknown>[];
+  sobytiya: SlovarJson[];
 }
 
 function celoeIliNol(v: unknown): number {
   return typeof v === 'number' && Number.isInteger(v) ? v : 0;
-}
-
-function etoObekt(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** What is given to build an install event beside its record and outcome word. */
@@ -70,8 +67,8 @@ export function sobytieUstanovki(
 ): SobytieTelefona {
   const soobshchenie = sistema !== null ? sistema.soobshchenie : slova;
   const chasti = [`код ${zapis.s ?? '?'} → ${zapis.kod}`];
-  const kogda = zapis.kogda === null ? NaN : Date.parse(zapis.kogda);
-  if (Number.isFinite(kogda)) chasti.push(`через ${Math.floor((seychas - kogda) / 1000)} с`);
+  const kogda = razobratDatuMs(zapis.kogda);
+  if (kogda !== null) chasti.push(`через ${Math.floor((seychas - kogda) / 1000)} с`);
   if (sistema !== null) {
     chasti.push(`статус ${sistema.status}`);
     if (sistema.podrobno !== '') chasti.push(sistema.podrobno);
@@ -176,11 +173,11 @@ export class ZhurnalUstanovki {
       this._zhurnal.zapisat(`журнал установки не прочёлся: ${String(e)}`);
       return pusto;
     }
-    if (!etoObekt(v)) return pusto;
+    if (!etoSlovar(v)) return pusto;
     return {
       kod: celoeIliNol(v.kod),
       popytok: celoeIliNol(v.popytok),
-      sobytiya: Array.isArray(v.sobytiya) ? v.sobytiya.filter(etoObekt) : [],
+      sobytiya: Array.isArray(v.sobytiya) ? v.sobytiya.filter(etoSlovar) : [],
     };
   }
 
