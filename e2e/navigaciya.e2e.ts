@@ -8,8 +8,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { domNaSvoyom, obnovit, otkrytSpisok, svoyServer } from './shagi';
-import { TELEFON, novyyTelefon, potyanutVniz, snimokEkrana, type Sreda } from './sreda';
+import { domNaSvoyom, mesto, obnovit, otkrytSpisok, svoyServer, viden } from './shagi';
+import { novyyTelefon, potyanutVniz, snimokEkrana, type Sreda } from './sreda';
 
 /** A photo held back on the phone, through the test hook; the queue banner names it. */
 async function snimokVOcheredi(stranica: Page, kto: string): Promise<void> {
@@ -17,19 +17,6 @@ async function snimokVOcheredi(stranica: Page, kto: string): Promise<void> {
   await stranica.evaluate(async (k) => {
     await window.kolvatraProba!.dobavitSnimok({ kto: k, siteId: '1041', vid: 'otchet', razdel: 'shchit' });
   }, kto);
-}
-
-/** Where an element is on the screen; it must be there. */
-async function mesto(stranica: Page, testID: string) {
-  const korobka = await stranica.getByTestId(testID).boundingBox();
-  assert.ok(korobka !== null, `${testID} не на экране`);
-  return korobka;
-}
-
-/** The element is drawn wholly inside the phone's screen. */
-async function viden(stranica: Page, testID: string): Promise<void> {
-  const { y, height } = await mesto(stranica, testID);
-  assert.ok(y >= 0 && y + height <= TELEFON.height, `${testID} за краем экрана: y ${y}, высота ${height}`);
 }
 
 const domNaVidu = (stranica: Page) => stranica.getByRole('heading', { name: 'Колватра' }).waitFor();

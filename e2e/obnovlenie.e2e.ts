@@ -1,10 +1,10 @@
 /**
  * Updating in a phone-sized browser against a stand-in that offers a newer
  * version: the window pops up once after login, "Позже" leaves the banner
- * with its button, the download runs and verifies, and since a browser has
- * no package installer the install ends with the way to the website, whose
- * page opens. A damaged package is told about; the guide before the first
- * install shows its example pictures.
+ * with its button, the download runs with its count read as it moves and
+ * verifies, and since a browser has no package installer the install ends
+ * with the way to the website, whose page opens. A damaged package is told
+ * about; the guide before the first install shows its example pictures.
  */
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
@@ -13,7 +13,7 @@ import * as path from 'node:path';
 import { describe, it } from 'node:test';
 
 import type { ZapushchennyyServer } from '../server';
-import { estVse, proveritRazmery, svoyServer, voytiVpervye } from './shagi';
+import { estVse, proveritRazmery, svoyServer, viden, voytiVpervye } from './shagi';
 import { KOREN, novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
 const ZAMETKI = 'Снимки уходят быстрее, а отчёт сдаётся одной кнопкой.';
@@ -50,6 +50,9 @@ export default function (sreda: () => Sreda): void {
   describe('updating the app', () => {
     it('pops the window up, leaves the banner after «Позже», downloads, and offers the website to install', () =>
       sNovoyVersiey(sreda(), async ({ kontekst, stranica, server }) => {
+        // Half a megabyte a second: each megabyte of the count stays on the screen for two seconds,
+        // long enough to be read and photographed.
+        server.upravlenie.ustanovitVersiyu({ skorostPaketa: 524_288 });
         await voytiVpervye(stranica, server);
         const okno = stranica.getByTestId('okno_obnovleniya');
         await okno.waitFor();
@@ -72,6 +75,13 @@ export default function (sreda: () => Sreda): void {
         estVse(await proveritRazmery(stranica, 'plashka-obnovleniya'), ['obnovit'], 'плашка обновления');
         await snimokEkrana(stranica, 'obnovlenie-plashka');
         await stranica.getByTestId('obnovit').click();
+        // The count under the bar, read while it moves, where a person holding the phone sees it.
+        const schet = (mb: number) =>
+          stranica.getByText(`Скачиваю: ${mb} из 4 МБ. Работать можно и сейчас.`, { exact: true });
+        await schet(1).waitFor();
+        await viden(stranica, 'stroka_skachivaniya');
+        await snimokEkrana(stranica, 'obnovlenie-skachivayu');
+        await schet(2).waitFor();
         await stranica
           .getByTestId('ustanovit')
           .waitFor({ timeout: 60_000 })

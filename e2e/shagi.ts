@@ -1,6 +1,7 @@
 /**
  * Steps that several browser walks share: logging in, the intro, filling the
- * queue, a pull, a stand-in of one's own, the size of every control a tap can reach.
+ * queue, a pull, a stand-in of one's own, where an element is on the screen, the
+ * size of every control a tap can reach.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +10,20 @@ import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
 import { zapustitServer, type NastroykiServera, type ZapushchennyyServer } from '../server';
-import { KOREN, potyanutVniz, snimokEkrana } from './sreda';
+import { KOREN, TELEFON, potyanutVniz, snimokEkrana } from './sreda';
+
+/** Where an element is on the screen; it must be there. */
+export async function mesto(stranica: Page, testID: string) {
+  const korobka = await stranica.getByTestId(testID).boundingBox();
+  assert.ok(korobka !== null, `${testID} не на экране`);
+  return korobka;
+}
+
+/** The element is drawn wholly inside the phone's screen. */
+export async function viden(stranica: Page, testID: string): Promise<void> {
+  const { y, height } = await mesto(stranica, testID);
+  assert.ok(y >= 0 && y + height <= TELEFON.height, `${testID} за краем экрана: y ${y}, высота ${height}`);
+}
 
 /** Logs in with the password and waits for home. */
 export async function voyti(stranica: Page, parol: string, imya: string): Promise<void> {

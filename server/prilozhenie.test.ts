@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import * as http from 'node:http';
 import { join } from 'node:path';
 
 import { podnyatServer, type TestovyyServer } from './dlya_testov';
@@ -9,7 +10,14 @@ beforeAll(async () => {
   s = await podnyatServer();
 });
 afterAll(() => s.zakryt());
-afterEach(() => s.upravlenie.ustanovitVersiyu({ manifest: null, versiyaKod: 17, publichnyyAdres: null }));
+afterEach(() =>
+  s.upravlenie.ustanovitVersiyu({
+    manifest: null,
+    versiyaKod: 17,
+    publichnyyAdres: null,
+    skorostPaketa: null,
+  }),
+);
 
 const manifest = async (): Promise<any> => (await fetch(`${s.adres}/prilozhenie/version.json`)).json();
 
@@ -77,6 +85,63 @@ describe('the package is served by byte ranges, so that a download resumes', () 
   it('gives the whole file when the range belongs to another version (If-Range)', async () => {
     const r = await fetch(url, { headers: { Range: 'bytes=5-', 'If-Range': '"drugaya"' } });
     expect(r.status).toBe(200);
+  });
+});
+
+describe('the package at a set rate, for a download that lasts long enough to watch', () => {
+  it.each([
+    ['whole', undefined, 200],
+    ['from a byte to the end', 'bytes=1000-', 206],
+  ])('is still the same bytes: %s', async (_, diapazon, status) => {
+    const url = (await manifest()).fayl.url;
+    const vse = Buffer.from(await (await fetch(url)).arrayBuffer());
+    s.upravlenie.ustanovitVersiyu({ skorostPaketa: 16 * 1_048_576 });
+    const r = await fetch(url, diapazon === undefined ? {} : { headers: { Range: diapazon } });
+    expect(r.status).toBe(status);
+    const b = Buffer.from(await r.arrayBuffer());
+    expect(b.equals(status === 206 ? vse.subarray(1000) : vse)).toBe(true);
+  });
+
+  describe('on a fake clock', () => {
+    beforeEach(() => {
+      // Only the timeouts and the date: the sockets' own turns of the loop stay real.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'setInterval'] });
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it('sends each piece only when the rate allows it', async () => {
+      const url = (await manifest()).fayl.url;
+      s.upravlenie.ustanovitVersiyu({ skorostPaketa: 16_384 });
+      let polucheno = 0;
+      let konets = false;
+      const zapros = http.get(url, { headers: { Range: 'bytes=0-49151' } }, (o) => {
+        o.on('data', (k: Buffer) => (polucheno += k.length));
+        o.on('end', () => (konets = true));
+      });
+      zapros.on('error', () => undefined);
+      const dozhdatsya = async (uslovie: () => boolean): Promise<void> => {
+        while (!uslovie()) await new Promise((r) => setImmediate(r));
+      };
+      // A few turns of the loop: enough for bytes already sent to arrive.
+      const uleglos = async (): Promise<void> => {
+        for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      };
+
+      await dozhdatsya(() => polucheno >= 16_384);
+      for (const [pered, posle] of [
+        [16_384, 32_768],
+        [32_768, 49_152],
+      ] as const) {
+        await jest.advanceTimersByTimeAsync(999);
+        await uleglos();
+        expect(polucheno).toBe(pered);
+        await jest.advanceTimersByTimeAsync(1);
+        await dozhdatsya(() => polucheno >= posle);
+        expect(polucheno).toBe(posle);
+      }
+      await dozhdatsya(() => konets);
+      expect(polucheno).toBe(49_152);
+    });
   });
 });
 

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename } from 'node:path';
+import { pipeline } from 'node:stream';
 
 import { vnutri } from './puti';
 
@@ -21,6 +22,11 @@ export interface NastroykiVersii {
   /** The address the made manifest puts before the package's name. */
   publichnyyAdres?: string | null;
   zametki?: string;
+  /**
+   * Bytes a second the package goes out at most, so that a download lasts
+   * long enough to be watched; null: as fast as the connection takes it.
+   */
+  skorostPaketa?: number | null;
 }
 
 interface Paket {
@@ -32,10 +38,11 @@ interface Paket {
 }
 
 export class Prilozhenie {
-  private _n: Required<Omit<NastroykiVersii, 'manifest' | 'paket' | 'publichnyyAdres'>> & {
+  private _n: Required<Omit<NastroykiVersii, 'manifest' | 'paket' | 'publichnyyAdres' | 'skorostPaketa'>> & {
     manifest: string | Buffer | null;
     paket: string | null;
     publichnyyAdres: string | null;
+    skorostPaketa: number | null;
   };
   private _kesh: { klyuch: string; paket: Paket } | null = null;
 
@@ -48,6 +55,7 @@ export class Prilozhenie {
       manifest: null,
       paket: null,
       publichnyyAdres: null,
+      skorostPaketa: null,
       versiyaKod: 17,
       versiyaImya: '1.6.2',
       zametki: 'Исправления и улучшения. Снимки в очереди при обновлении не теряются.',
@@ -142,12 +150,16 @@ export class Prilozhenie {
       p.razmer,
       `"${p.sha256.slice(0, 32)}"`,
       'application/vnd.android.package-archive',
+      this._n.skorostPaketa,
     );
     return true;
   }
 }
 
-/** Serves a file whole or one byte range of it ("bytes=N-", "bytes=N-M", "bytes=-N"). */
+/**
+ * Serves a file whole or one byte range of it ("bytes=N-", "bytes=N-M",
+ * "bytes=-N"), at most `skorost` bytes a second when given.
+ */
 export function otdatFayl(
   req: IncomingMessage,
   res: ServerResponse,
@@ -155,6 +167,7 @@ export function otdatFayl(
   razmer: number,
   etag: string,
   tip: string,
+  skorost: number | null = null,
 ): void {
   const zagolovki: Record<string, string | number> = {
     'Content-Type': tip,
@@ -194,9 +207,30 @@ export function otdatFayl(
     res.end();
     return;
   }
-  const potok = createReadStream(put, { start: s, end: k });
-  potok.on('error', () => res.destroy());
-  potok.pipe(res);
+  if (skorost === null || !(skorost > 0)) {
+    const potok = createReadStream(put, { start: s, end: k });
+    potok.on('error', () => res.destroy());
+    potok.pipe(res);
+    return;
+  }
+  // Small pieces, each sent when the rate allows it: the count on the other
+  // side then moves evenly instead of in a few large jumps.
+  const potok = createReadStream(put, { start: s, end: k, highWaterMark: Math.min(16_384, skorost) });
+  pipeline(potok, vTempe(skorost), res, () => undefined);
+}
+
+/** Passes pieces on no faster than `skorost` bytes a second, counted from the first. */
+function vTempe(skorost: number): (istochnik: AsyncIterable<Buffer>) => AsyncGenerator<Buffer> {
+  return async function* (istochnik) {
+    const nachalo = Date.now();
+    let otdano = 0;
+    for await (const kusok of istochnik) {
+      const zhdat = nachalo + (otdano * 1000) / skorost - Date.now();
+      if (zhdat > 0) await new Promise((r) => setTimeout(r, zhdat));
+      otdano += kusok.length;
+      yield kusok;
+    }
+  };
 }
 
 /** A stand-in package: bytes that only look like an archive, the same for the same version. */
