@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -8,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
+import { razmerIzZagolovka } from '../src/platforma/zagolovok_kartinki';
 import { animirovannyyGif, vJpeg, vPng } from '../src/testy/kartinki';
 import { list, odnotonnaya, pryamougolnik } from '../src/testy/pikseli';
 import type { NaStranice } from './platforma/stranica';
@@ -464,6 +466,78 @@ export default function (sreda: () => Sreda): void {
       for (const [imya, ozhidaem] of Object.entries(nabor.ozhidaem)) {
         assert.deepEqual([imya, itog[imya]], [imya, ozhidaem(itog[imya] as OtvetKartinki)]);
       }
+    });
+
+    it('reads the size of JPEGs and PNGs from their header without decoding, as the browser turns them', async () => {
+      const papkaFayla = path.join(__dirname, '..', 'src', 'testdata', 'kartinki');
+      const fayly: Record<string, string> = {};
+      for (const imya of readdirSync(papkaFayla)) {
+        fayly[imya] = readFileSync(path.join(papkaFayla, imya)).toString('base64');
+      }
+      const obychnyy = readFileSync(path.join(papkaFayla, 'obychnyy.jpg'));
+      // A header cut short: no size, and no decode either.
+      fayly['obrezannyy-zagolovok.jpg'] = obychnyy.subarray(0, 120).toString('base64');
+      const itog = await stranica.evaluate(async (fayly) => {
+        const { platforma } = (window as unknown as Okno).kolvatra;
+        const f = platforma.fayly;
+        const papka = `${await f.papkaPodderzhki()}/zagolovki`;
+        await f.sozdatPapku(papka);
+        const nastoyashchiy = window.createImageBitmap.bind(window);
+        let dekodov = 0;
+        window.createImageBitmap = ((...a: Parameters<typeof createImageBitmap>) => {
+          dekodov++;
+          return nastoyashchiy(...a);
+        }) as typeof createImageBitmap;
+        const otvety: Record<string, unknown> = {};
+        try {
+          for (const [imya, base64] of Object.entries(fayly)) {
+            const put = `${papka}/${imya}`;
+            const bayty = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+            await f.zapisat(put, bayty);
+            dekodov = 0;
+            const razmer = await platforma.kartinki.razmer(put);
+            const dlyaRazmera = dekodov;
+            // The browser's own decode of the same bytes, turned as the decoder turns them.
+            const k = await nastoyashchiy(new Blob([bayty]), { imageOrientation: 'from-image' }).catch(
+              () => null,
+            );
+            otvety[imya] = {
+              razmer,
+              dekodov: dlyaRazmera,
+              brauzer: k && { shirina: k.width, vysota: k.height },
+            };
+            k?.close();
+          }
+        } finally {
+          window.createImageBitmap = nastoyashchiy;
+          await f.udalit(papka);
+        }
+        return otvety;
+      }, fayly);
+      const ozhidaem: Record<string, unknown> = {};
+      for (const [imya, base64] of Object.entries(fayly)) {
+        const poZagolovku = (() => {
+          try {
+            return razmerIzZagolovka(Buffer.from(base64, 'base64'));
+          } catch {
+            return 'isporchen' as const;
+          }
+        })();
+        const brauzer = (itog[imya] as { brauzer: unknown }).brauzer;
+        ozhidaem[imya] =
+          poZagolovku === 'isporchen'
+            ? { razmer: null, dekodov: 0, brauzer }
+            : poZagolovku === null
+              ? { razmer: brauzer, dekodov: 1, brauzer }
+              : { razmer: poZagolovku, dekodov: 0, brauzer: poZagolovku };
+      }
+      assert.deepEqual(itog, ozhidaem);
+      // Only the formats without a header reader, and the PNG with EXIF of its own, were decoded.
+      const dekodirovany = Object.entries(itog)
+        .filter(([, o]) => (o as { dekodov: number }).dekodov > 0)
+        .map(([imya]) => imya)
+        .sort();
+      assert.deepEqual(dekodirovany, ['kadr.gif', 'kadr.webp', 's-exif.png']);
     });
 
     it('makes the address of a stored picture after answering none, tells of it, scales it down only, and revokes it', async () => {
