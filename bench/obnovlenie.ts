@@ -215,12 +215,16 @@ function osvoboditsya(o: http.ServerResponse): Promise<void> {
 async function pamyat(papka: string, paket: string): Promise<void> {
   const s = await serverPaketa(paket);
   try {
-    const m = await zamerVProtsesse<{ pokoyMb: number; pikMb: number }>('pamyat_obnovleniya.ts', [
-      JSON.stringify({ ...s, papka }),
-    ]);
+    const zamer = (golyy: boolean) =>
+      zamerVProtsesse<{ pokoyMb: number; pikMb: number }>('pamyat_obnovleniya.ts', [
+        JSON.stringify({ ...s, papka, golyy }),
+      ]);
+    const m = await zamer(false);
+    const g = await zamer(true);
     pechat('obnovlenie-pamyat-200mb-mb', (m.pikMb - m.pokoyMb).toFixed(1));
     process.stdout.write(
-      `  (idle peak ${m.pokoyMb.toFixed(1)} MB, download peak ${m.pikMb.toFixed(1)} MB)\n`,
+      `  (idle peak ${m.pokoyMb.toFixed(1)} MB, download peak ${m.pikMb.toFixed(1)} MB; ` +
+        `the bare client streaming the same package into a file: ${(g.pikMb - g.pokoyMb).toFixed(1)} MB over idle)\n`,
     );
   } finally {
     await s.zakryt();
