@@ -400,6 +400,71 @@ describe('changes', () => {
     ]);
   });
 
+  it('writes the list while the photo is stored, and names the entry only once the photo is on storage', async () => {
+    /** The second addition is watched; the first one sets the list up. */
+    let sledit = false;
+    let spisokPishetsya: () => void = () => undefined;
+    const pishetsya = new Promise<void>((r) => (spisokPishetsya = r));
+    let otpustit: () => void = () => undefined;
+    const otpushcheno = new Promise<void>((r) => (otpustit = r));
+    const f = sPodmenoy(fayly, {
+      zapisat: async (put, d, op) => {
+        if (sledit && /ochered\.json\..*\.tmp$/.test(put)) spisokPishetsya();
+        return fayly.zapisat(put, d, op);
+      },
+      // The photo's name reaches storage only once the new list is being written, and when the test says.
+      sbrositPapku: async (put) => {
+        if (sledit && put.endsWith('snimki')) {
+          await pishetsya;
+          await otpushcheno;
+        }
+        return fayly.sbrositPapku(put);
+      },
+    });
+    const o = await otkryt({ f });
+    const a = await o.dobavit(await istochnik('a.jpg'), pole);
+    const b1 = await istochnik('b.jpg', 'B');
+    sledit = true;
+    let vernulos = false;
+    const pozzhe = o.dobavit(b1, pole).then((b) => {
+      vernulos = true;
+      return b;
+    });
+    await pishetsya;
+    // The list being written is not yet the list, and this process neither shows nor sends the entry.
+    expect(await prochitatJson('ochered.json')).toEqual([a.vJson()]);
+    expect(o.snimki()).toEqual([a]);
+    expect(o.zhdut()).toBe(1);
+    expect(vernulos).toBe(false);
+    otpustit();
+    const b = await pozzhe;
+    expect(await fsp.readFile(b.put, 'utf8')).toBe('B');
+    expect(await prochitatJson('ochered.json')).toEqual([a.vJson(), b.vJson()]);
+    expect(o.snimki()).toEqual([a, b]);
+  });
+
+  it.each([
+    ['the copy', 'kopirovat'],
+    ['the flush of its name', 'sbrositPapku'],
+  ] as const)(
+    'fails an addition with its own error when %s fails, leaving list, memory and folder as they were',
+    async (_o, vyzov) => {
+      const o = await otkryt();
+      const a = await o.dobavit(await istochnik('a.jpg'), pole);
+      const f = sPodmenoy(fayly, {
+        [vyzov]: () => Promise.reject(new OshibkaFayla('ENOSPC', 'no space left on device', 28)),
+      });
+      const o2 = await otkryt({ f });
+      await expect(o2.dobavit(await istochnik('b.jpg'), pole)).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(o2.snimki().map((s) => s.nomer)).toEqual([a.nomer]);
+      expect(await prochitatJson('ochered.json')).toEqual([a.vJson()]);
+      expect(await fsp.readdir(path.join(papka, 'snimki'))).toEqual([path.basename(a.put)]);
+      expect((await fsp.readdir(papka)).filter((i) => i.endsWith('.tmp') || i.endsWith('.zamok'))).toEqual(
+        [],
+      );
+    },
+  );
+
   it('gives up after 60 s of a list held by another process, leaving neither entry nor copy', async () => {
     // A lock that its holder keeps renewing.
     const chasy = skachushchieChasy();

@@ -300,8 +300,12 @@ export class SkladVPapke implements Zamki {
    * meanwhile (its writers hold the list lock), so the backup is the same
    * either way. A backup made while the temporary write fails is one of the
    * list that stays, which is what the backup is for.
+   *
+   * `prezhde`, when given, runs beside them too and must succeed before the
+   * rename: what the new list names (a photo's file) is put on storage
+   * there, while the list is being written.
    */
-  async zapisatSpisok(tekst: string, bylHoroshim: boolean): Promise<void> {
+  async zapisatSpisok(tekst: string, bylHoroshim: boolean, prezhde?: () => Promise<void>): Promise<void> {
     const vremennyy = this._vremennoe(this._spisok);
     const kopiya = this._sohranitPrezhniy(this._spisok, bylHoroshim ? this._zapasnoy : this._isporchen).then(
       () => undefined,
@@ -311,12 +315,14 @@ export class SkladVPapke implements Zamki {
       },
     );
     try {
-      const [zapis, kopirovanie] = await Promise.allSettled([
+      const [zapis, kopirovanie, gotovo] = await Promise.allSettled([
         sPapkoy(this._fayly, this.papka, () => this._fayly.zapisat(vremennyy, tekst)),
         kopiya,
+        prezhde?.(),
       ]);
       if (zapis.status === 'rejected') throw zapis.reason;
       if (kopirovanie.status === 'rejected') throw kopirovanie.reason;
+      if (gotovo.status === 'rejected') throw gotovo.reason;
       await this._fayly.pereimenovat(vremennyy, this._spisok);
     } catch (e) {
       await this.steret(vremennyy);

@@ -100,13 +100,10 @@ export abstract class SoderzhimoeOcheredi extends Izveshchatel {
   ): Promise<SnimokVOcheredi> {
     const nomer = this._sluchay.uuid();
     const kopiya = this.sklad.putSnimka(istochnik, nomer);
-    try {
-      await this.sklad.polozhit(istochnik, nomer);
-    } catch (e) {
-      // A copy cut short must not stay behind as a photo without an entry.
-      await this.sklad.steretSnimok(kopiya);
-      throw e;
-    }
+    // The copy is stored while the list lock is taken and the list written:
+    // it need only be on storage before the list that names it replaces the old one.
+    const kopirovanie = this.sklad.polozhit(istochnik, nomer);
+    kopirovanie.catch(() => undefined);
     const s = new SnimokVOcheredi({
       nomer,
       kto: p.kto,
@@ -119,22 +116,24 @@ export abstract class SoderzhimoeOcheredi extends Izveshchatel {
     });
     if (p.priderzhat === true) this._priderzhany.add(nomer);
     try {
-      await this._pravka(
-        () => {
-          this._spisok.push(s);
-        },
-        async () => {
-          // A sweep that ran while this addition waited for the lock (frozen
-          // past every lease, as Android may freeze a process) can have taken
-          // the copy for a leftover: it is made again while no sweep can run.
-          if (!(await this.sklad.estFayl(kopiya))) await this.sklad.polozhit(istochnik, nomer);
-        },
-      );
+      await this._dopisat(s, async () => {
+        await kopirovanie;
+        // A sweep that ran while this addition waited for the lock (frozen
+        // past every lease, as Android may freeze a process) can have taken
+        // the copy for a leftover: it is made again while no sweep can run.
+        if (!(await this.sklad.estFayl(kopiya))) await this.sklad.polozhit(istochnik, nomer);
+      });
     } catch (e) {
-      // Not in the list (a change either completes or leaves the file as it was): the copy goes too.
+      // Not in the list (a change either completes or leaves the file as it
+      // was): the copy goes too, once it is no longer being made, and a copy
+      // that failed says why rather than what came of it.
       this._priderzhany.delete(nomer);
+      const oshibkaKopii = await kopirovanie.then(
+        () => null,
+        (o: unknown) => ({ o }),
+      );
       await this.sklad.steretSnimok(kopiya);
-      throw e;
+      throw oshibkaKopii !== null ? oshibkaKopii.o : e;
     }
     this._izvestit();
     return s;
@@ -347,7 +346,34 @@ export abstract class SoderzhimoeOcheredi extends Izveshchatel {
   }
 
   /**
-   * The one way the file changes: under the list lock, reload, change, save.
+   * `_pravka` for an addition whose photo is stored meanwhile: the list is
+   * written with the new entry while `prezhde` stores its file, and replaced
+   * only once that is done. The entry joins the list in memory only then,
+   * so that nothing here sends, or shows, a photo whose file is not whole.
+   */
+  private async _dopisat(s: SnimokVOcheredi, prezhde: () => Promise<void>): Promise<void> {
+    await this._fayl.podZamkom(async () => {
+      if (!(await this._zagruzit(true))) throw new SpisokZanyat(TEKST_NE_OTDAL);
+      const zapisi = [...this._spisok, s];
+      const neprochitannoe = bezZapisey(this._neprochitannoe, zapisi);
+      try {
+        await this._fayl.sohranit(zapisi, neprochitannoe, prezhde);
+      } catch (e) {
+        // The file stayed as it was: so must the list in memory.
+        await this._zagruzit().catch(() => false);
+        throw e;
+      }
+      // A reload meanwhile may have taken the list from the file, with its copy of the entry.
+      this._neprochitannoe = [...neprochitannoe];
+      const i = this._spisok.findIndex((x) => x.nomer === s.nomer);
+      if (i >= 0) this._spisok[i] = s;
+      else this._spisok.push(s);
+    });
+  }
+
+  /**
+   * The way the file changes (an addition has its own, `_dopisat`): under the
+   * list lock, reload, change, save.
    * `snachala` runs first under the lock, before the reload; a change that
    * answers false changes nothing, and nothing is saved.
    */

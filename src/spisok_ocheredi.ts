@@ -238,9 +238,15 @@ export class SpisokOcheredi {
   /**
    * Writes the entries in order, then the undecodable items, as one JSON
    * array; the replaced file is kept as the backup, or as the damaged copy
-   * when the list last read was damaged.
+   * when the list last read was damaged. `prezhde` runs while the list is
+   * written and must succeed before the list is replaced (see
+   * `SkladVPapke.zapisatSpisok`).
    */
-  async sohranit(zapisi: readonly SnimokVOcheredi[], neprochitannoe: readonly SyroyElement[]): Promise<void> {
+  async sohranit(
+    zapisi: readonly SnimokVOcheredi[],
+    neprochitannoe: readonly SyroyElement[],
+    prezhde?: () => Promise<void>,
+  ): Promise<void> {
     // One JSON array: each entry's text is kept by the entry, so a long list costs a join.
     const chasti = [...zapisi.map((s) => s.vTekst()), ...neprochitannoe.map((x) => x.tekst)];
     const tekst = `[${chasti.join(',')}]`;
@@ -253,7 +259,7 @@ export class SpisokOcheredi {
     };
     this._metka = null;
     const nachalo = this._chasy.seychas();
-    await this._sklad.zapisatSpisok(tekst, !this._isporchen);
+    await this._sklad.zapisatSpisok(tekst, !this._isporchen, prezhde);
     this._isporchen = false;
     this._razbor = razbor;
     this._metka = null;
