@@ -48,6 +48,20 @@ export async function steretTiho(fayly: Fayly, put: string): Promise<void> {
 }
 
 /**
+ * Deletes a file that the caller made and named itself, never a folder: one
+ * call, where deleting whatever is there would first ask what it is. A
+ * missing file, a folder in its place or any other failure of the file
+ * system is ignored.
+ */
+export async function steretFaylTiho(fayly: Fayly, put: string): Promise<void> {
+  try {
+    await fayly.udalitFayl(put);
+  } catch (e) {
+    if (!etoOshibkaFayla(e)) throw e;
+  }
+}
+
+/**
  * A path by its text alone: repeated "/" and "." dropped, ".." taken back;
  * links are not followed. Null for a NUL, or for a relative path that climbs
  * above its start.

@@ -1,4 +1,4 @@
-import { sPapkoy, steretTiho, vImyaFayla, vremennoeImya } from './fayly_papki';
+import { sPapkoy, steretFaylTiho, steretTiho, vImyaFayla, vremennoeImya } from './fayly_papki';
 import type { Chasy } from './platforma/chasy';
 import { etoOshibkaFayla, soedinit, type Fayly, type OpciiZapisi } from './platforma/fayly';
 import type { Zhurnal } from './platforma/zhurnal';
@@ -179,7 +179,7 @@ export class PapkaZamkov implements Zamki {
 
   /** Deletes a text written ahead that will not be used. */
   async brositZagotovku(z: ZagotovkaZamka): Promise<void> {
-    await steretTiho(this._fayly, z.vremennyy);
+    await steretFaylTiho(this._fayly, z.vremennyy);
   }
 
   /** The mark of the lock file as it is now; null when it is absent or cannot be read. */
@@ -193,9 +193,13 @@ export class PapkaZamkov implements Zamki {
     }
   }
 
-  /** Deletes the lock without asking whose it is. */
+  /**
+   * Deletes the lock without asking whose it is. A lock file is only ever a
+   * file; something else in its place is left to the takeover, once it looks
+   * abandoned.
+   */
   async otpustitZamok(imya: string): Promise<void> {
-    await steretTiho(this._fayly, this.putZamka(imya));
+    await steretFaylTiho(this._fayly, this.putZamka(imya));
   }
 
   /**

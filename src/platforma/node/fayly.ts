@@ -201,7 +201,9 @@ export class NodeFayly implements Fayly {
   }
 
   private async _vnestiISbrosit(f: FileHandle, dannye: string | Uint8Array, sbrosit: boolean): Promise<void> {
-    await f.writeFile(vBayty(dannye));
+    // An empty file (a freshly taken lock) needs no write: the open made it.
+    const pusto = dannye === '' || (dannye instanceof Uint8Array && dannye.length === 0);
+    if (!pusto) await f.writeFile(vBayty(dannye));
     if (sbrosit) await f.sync();
   }
 }
