@@ -328,7 +328,8 @@ export class SpisokOcheredi {
     // it, would carry that very mark. So a reading tells the mark's text only
     // under the list lock; without it, it trusts what it was told, and adds nothing.
     const seychas = podZamkom ? this._chasy.seychas() : -Infinity;
-    const metka = await this._sklad.metkaSpiska();
+    // Without the lock and with no mark to compare, a mark would tell nothing: it is not asked for.
+    const metka = podZamkom || this._metka !== null ? await this._sklad.metkaSpiska() : null;
     if (
       metka !== null &&
       this._metka !== null &&
