@@ -41,9 +41,31 @@ export async function voyti(stranica: Page, parol: string, imya: string): Promis
 export async function zakrytVvodnuyu(stranica: Page): Promise<void> {
   await stranica.getByTestId('pomoshch_ponyatno').click();
   await stranica.getByTestId('pomoshch_okno').waitFor({ state: 'detached' });
-  await stranica.waitForFunction(
-    async () => (await window.kolvatraProba?.nastroyka('pomoshch-pokazana')) === '1',
+  await zhdatNastroyku(stranica, 'pomoshch-pokazana', '1');
+}
+
+/**
+ * Waits until the app has stored a setting with this text, as the next
+ * start of the page will read it. The store answers through a promise,
+ * and `waitForFunction` takes a promise for a truthy answer and stops at
+ * once, so the page asks in a loop of its own, for as long as Playwright
+ * waits for anything.
+ */
+export async function zhdatNastroyku(stranica: Page, klyuch: string, tekst: string): Promise<void> {
+  await stranica.waitForFunction(() => window.kolvatraProba !== undefined);
+  const poslednee = await stranica.evaluate(
+    async ({ k, t }) => {
+      const srok = Date.now() + 30_000;
+      let est = await window.kolvatraProba!.nastroyka(k);
+      while (est !== t && Date.now() < srok) {
+        await new Promise((r) => setTimeout(r, 50));
+        est = await window.kolvatraProba!.nastroyka(k);
+      }
+      return est;
+    },
+    { k: klyuch, t: tekst },
   );
+  assert.equal(poslednee, tekst, `настройка «${klyuch}» не записалась`);
 }
 
 /** Logs in on a fresh phone and closes the intro; the first sync may still be on its way. */
