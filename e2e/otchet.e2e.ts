@@ -6,19 +6,25 @@
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import * as jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
-import { list } from '../src/testy/pikseli';
-import { estVse, foto, otkrytSadik, otkrytSpisok, proveritRazmery, snyat, svoyServer } from './shagi';
+import {
+  estVse,
+  foto,
+  otkrytSadik,
+  otkrytSpisok,
+  proveritRazmery,
+  snyat,
+  strokiRyada,
+  svoyServer,
+  zapolnennyyList,
+  zhdatNastroyku,
+} from './shagi';
 import type { ZapushchennyyServer } from '../server';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
-/** A filled-in form: the empty-sheet check of a document section lets it through. */
-function zapolnennyyList(): Buffer {
-  const p = list(600, 800, true);
-  return Buffer.from(jpeg.encode({ data: Buffer.from(p.rgba), width: p.shirina, height: p.vysota }, 90).data);
-}
+/** A comment typed and left unsent. */
+const CHERNOVIK = 'Щиток на втором этаже за шкафом, снимал с фонарём';
 
 /** The status lines of a section's slots, left to right. */
 function statusy(stranica: Page, razdel: string): Promise<string[]> {
@@ -156,6 +162,28 @@ export default function (sreda: () => Sreda): void {
         await stranica.getByTestId('vid_otchet').getByText('Изменить отчёт').waitFor();
         await stranica.getByTestId('nazad').filter({ visible: true }).click();
         await stranica.getByTestId('metka_1046').getByText('✓').waitFor();
+
+        // Home, then «Отчёты периода»: the report heads this month's list, sent, with its three photos.
+        await stranica.getByTestId('nazad').filter({ visible: true }).click();
+        await stranica.getByTestId('otchety').click();
+        await stranica.getByRole('heading', { name: 'Отчёты периода' }).waitFor();
+        const ryad = stranica.getByTestId(`otchet_${otchet.papka}`);
+        await ryad.waitFor();
+        assert.equal(
+          await stranica
+            .locator('[data-testid^="otchet_"][data-testid$="_podpis"]')
+            .first()
+            .getAttribute('data-testid'),
+          `otchet_${otchet.papka}_podpis`,
+          'отправленный отчёт не первым в списке',
+        );
+        assert.deepEqual(await strokiRyada(ryad), ['✓', 'Детский сад № 8', '‹время›', '3 фотографии']);
+        estVse(
+          await proveritRazmery(stranica, 'otchety-sdan'),
+          [`otchet_${otchet.papka}_menyu`],
+          'отчёты периода',
+        );
+        await snimokEkrana(stranica, 'otchety-sdan');
         assert.deepEqual(oshibki, []);
       } finally {
         await kontekst.close();
@@ -288,12 +316,15 @@ export default function (sreda: () => Sreda): void {
       });
     });
 
-    it('keeps every queued shot when the page is reloaded in the middle of shooting', async () => {
+    it('keeps the comment draft and every queued shot when the page is reloaded in the middle of shooting', async () => {
       await sUderzhannymiZagruzkami(sreda(), async ({ stranica, oshibki }) => {
         await snyat(stranica, 'akt', 'IMG_1.jpg', zapolnennyyList());
         await zhdatStatusy(stranica, 'akt', ['отправляю…', 'ещё страница']);
         await snyat(stranica, 'shchit', 'IMG_2.jpg', foto(150));
         await zhdatStatusy(stranica, 'shchit', ['в очереди', 'ещё щит']);
+        // Typed, not sent: once typing has paused long enough the draft is in the phone's settings.
+        await stranica.getByTestId('kommentariy').fill(CHERNOVIK);
+        await zhdatNastroyku(stranica, 'kommentariy-1046-otchet', CHERNOVIK);
         await stranica.reload();
         // The pages above home cannot be rebuilt from an address: home takes their place.
         await stranica.getByTestId('elektrik').waitFor();
@@ -304,6 +335,21 @@ export default function (sreda: () => Sreda): void {
         await zhdatStatusy(stranica, 'akt', ['в очереди', 'ещё страница']);
         await zhdatStatusy(stranica, 'shchit', ['в очереди', 'ещё щит']);
         await snimokEkrana(stranica, 'otchet-posle-perezagruzki');
+        // The draft comes back into the field by itself, as it was typed.
+        const pole = stranica.getByTestId('kommentariy');
+        await stranica.waitForFunction(
+          (t) =>
+            (document.querySelector('[data-testid="kommentariy"]') as HTMLTextAreaElement | null)?.value ===
+            t,
+          CHERNOVIK,
+        );
+        // The list draws its sections in runs as they come near, and each run drawn moves the field
+        // below them down: it stays put once the last section, the video, is drawn.
+        await stranica.getByTestId('razdel_video').waitFor({ state: 'attached' });
+        await pole.scrollIntoViewIfNeeded();
+        assert.equal(await pole.inputValue(), CHERNOVIK);
+        estVse(await proveritRazmery(stranica, 'otchet-chernovik'), ['kommentariy'], 'отчёт');
+        await snimokEkrana(stranica, 'otchet-chernovik');
         assert.deepEqual(
           oshibki.filter((o) => !o.includes('ERR_CONNECTION_REFUSED')),
           [],

@@ -10,7 +10,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { domNaSvoyom, estVse, otkrytSpisok, proveritRazmery, svoyServer } from './shagi';
+import {
+  domNaSvoyom,
+  estVse,
+  otkrytSpisok,
+  proveritRazmery,
+  snyat,
+  strokiRyada,
+  svoyServer,
+  zapolnennyyList,
+} from './shagi';
 import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 
 /** The texts of the report rows on the screen, top to bottom. */
@@ -20,10 +29,13 @@ function ryady(stranica: Page): Promise<string[]> {
 
 export default function (sreda: () => Sreda): void {
   describe('reports of the period and of an object', () => {
-    it("finds a colleague's object by search and opens its reports as a replacement", async () => {
-      const { kontekst, stranica, oshibki } = await novyyTelefon(sreda());
+    it("finds a colleague's object by search and sends a replacement report on it", async () => {
+      // Its own stand-in: the report it sends puts the colleague's object on this electrician's list.
+      const svoy = await svoyServer();
+      const { server } = svoy;
+      const { kontekst, stranica, oshibki } = await novyyTelefon({ ...sreda(), adres: server.adres, server });
       try {
-        await domNaSvoyom(stranica, sreda().server);
+        await domNaSvoyom(stranica, server);
         await otkrytSpisok(stranica);
         await stranica.getByTestId('chuzhoy_obekt').click();
         await stranica.getByRole('heading', { name: 'Чужой объект' }).waitFor();
@@ -73,8 +85,58 @@ export default function (sreda: () => Sreda): void {
         await stranica
           .getByText('За этот период отчётов по этому объекту нет. Нажмите «Добавить отчёт ТО».')
           .waitFor();
-        await proveritRazmery(stranica, 'chuzhoy-otchety');
+        estVse(await proveritRazmery(stranica, 'chuzhoy-otchety'), ['vid_otchet'], 'отчёты чужого');
         await snimokEkrana(stranica, 'chuzhoy-otchety');
+
+        // The report itself says whose object it is, in its title, before anything is shot.
+        await stranica.getByTestId('vid_otchet').getByText('Добавить отчёт ТО').click();
+        await stranica.getByRole('heading', { name: 'Замена · Школа № 5' }).waitFor();
+        await stranica.getByTestId('otchet_podzagolovok').getByText('ул. Кирова, 8 · Тверь').waitFor();
+        await stranica
+          .getByTestId('otchet')
+          .getByText(
+            'Это не ваш объект — отчёт будет заменой: на Диске с пометкой «ЗАМЕНА», менеджер объекта его увидит.',
+          )
+          .waitFor();
+        await stranica.getByTestId('ne_hvataet').getByText('Не хватает: Акт ТО').waitFor();
+        await snyat(stranica, 'akt', 'IMG_5.jpg', zapolnennyyList());
+        await stranica.getByTestId('okoshko_akt_0_status').getByText('долетело').waitFor();
+        assert.equal(await stranica.getByTestId('ne_hvataet').count(), 0);
+        estVse(await proveritRazmery(stranica, 'chuzhoy-otchet'), ['nazad', 'otpravit'], 'замена');
+        await snimokEkrana(stranica, 'chuzhoy-otchet');
+        await stranica.getByTestId('otpravit').getByText('Отправить отчёт').click();
+        await stranica.getByTestId('sdacha').getByText('Отправить отчёт?').waitFor();
+        await stranica.getByTestId('sdacha_otpravit').click();
+        await stranica.getByText(/^Отчёт ТО за .+ сдан .*, снимков: 1\.$/).waitFor();
+        await snimokEkrana(stranica, 'chuzhoy-otchet-sdan');
+
+        // The stand-in holds it on the colleague's object, from this electrician, as a replacement.
+        const otchety = server.sostoyanie.otchety().filter((o) => o.siteId === '3101');
+        assert.equal(otchety.length, 1, JSON.stringify(otchety));
+        const otchet = otchety[0]!;
+        assert.equal(otchet.elektrik, server.imyaDemo);
+        assert.equal(otchet.vid, 'otchet');
+        assert.equal(otchet.sostoyanie, 'sdan');
+        assert.equal(otchet.zamena, true);
+        assert.match(otchet.papka, / ЗАМЕНА$/);
+        assert.deepEqual(
+          otchet.snimki.map((x) => x.razdel),
+          ['akt'],
+        );
+
+        // Back on the object's reports: the sent report is this period's, marked as a replacement.
+        await stranica.getByTestId('nazad').filter({ visible: true }).click();
+        await stranica.getByRole('heading', { name: 'Замена · Школа № 5' }).waitFor();
+        const ryad = stranica.getByTestId(`otchet_${otchet.papka}`);
+        await ryad.waitFor();
+        assert.deepEqual(await strokiRyada(ryad), ['✓', '‹время›', '1 фотография · замена']);
+        await stranica.getByTestId('vid_otchet').getByText('Изменить отчёт').waitFor();
+        estVse(
+          await proveritRazmery(stranica, 'chuzhoy-otchety-sdan'),
+          ['nazad', 'vid_otchet', `otchet_${otchet.papka}_menyu`],
+          'отчёты чужого',
+        );
+        await snimokEkrana(stranica, 'chuzhoy-otchety-sdan');
 
         // The search gave its place to the reports: back is the object list.
         await stranica.getByTestId('nazad').filter({ visible: true }).click();
@@ -82,6 +144,7 @@ export default function (sreda: () => Sreda): void {
         assert.deepEqual(oshibki, []);
       } finally {
         await kontekst.close();
+        await svoy.ubrat();
       }
     });
 

@@ -1,15 +1,17 @@
 /**
  * Steps that several browser walks share: logging in, the intro, filling the
- * queue, a pull, a stand-in of one's own, where an element is on the screen, the
- * size of every control a tap can reach.
+ * queue, shooting a section, reading a report row, a pull, a stand-in of
+ * one's own, where an element is on the screen, the size of every control a
+ * tap can reach.
  */
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import * as jpeg from 'jpeg-js';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { zapustitServer, type NastroykiServera, type ZapushchennyyServer } from '../server';
+import { list } from '../src/testy/pikseli';
 import { KOREN, TELEFON, potyanutVniz, snimokEkrana } from './sreda';
 
 /** Where an element is on the screen; it must be there. */
@@ -114,6 +116,12 @@ export function foto(seryy: number): Buffer {
   return Buffer.from(jpeg.encode({ data: Buffer.alloc(w * h * 4, seryy), width: w, height: h }, 90).data);
 }
 
+/** A filled-in form: the empty-sheet check of a document section lets it through. */
+export function zapolnennyyList(): Buffer {
+  const p = list(600, 800, true);
+  return Buffer.from(jpeg.encode({ data: Buffer.from(p.rgba), width: p.shirina, height: p.vysota }, 90).data);
+}
+
 /** Taps the empty slot of a section and answers the camera's file chooser with one file. */
 export async function snyat(stranica: Page, razdel: string, imya: string, buffer: Buffer): Promise<void> {
   const vybor = stranica.waitForEvent('filechooser');
@@ -126,6 +134,23 @@ export async function obnovit(stranica: Page): Promise<void> {
   const sinhron = stranica.waitForRequest((z) => new URL(z.url()).pathname === '/api/app/sinhron');
   await potyanutVniz(stranica, 195, 260, 160);
   await sinhron;
+}
+
+/** A time in words as the report rows show it: 2 января 2027, 16:05. */
+const DATA_PROPISYU =
+  /^\d{1,2} (января|февраля|марта|апреля|мая|июня|июля|августа|сентября|октября|ноября|декабря) \d{4}, \d\d:\d\d$/;
+
+/**
+ * The lines of a report row as they read, top to bottom; a time in words
+ * reads as "‹время›". The icon font's glyphs (the menu's three dots) are
+ * no words and are left out.
+ */
+export async function strokiRyada(ryad: Locator): Promise<string[]> {
+  return (await ryad.innerText())
+    .split('\n')
+    .map((s) => s.trim())
+    .filter((s) => s !== '' && !/^\p{Co}+$/u.test(s))
+    .map((s) => (DATA_PROPISYU.test(s) ? '‹время›' : s));
 }
 
 /**
