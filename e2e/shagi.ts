@@ -193,6 +193,8 @@ interface Kontrol {
   klyuch: string;
   shirina: number;
   vysota: number;
+  /** Its label is cut short with an ellipsis. */
+  obrezan: boolean;
 }
 
 /**
@@ -216,7 +218,7 @@ function kontroly(stranica: Page): Promise<Kontrol[]> {
       'select',
       '[tabindex]:not([tabindex="-1"])',
     ].join(',');
-    const naydeno: { klyuch: string; shirina: number; vysota: number }[] = [];
+    const naydeno: { klyuch: string; shirina: number; vysota: number; obrezan: boolean }[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(vybor))) {
       const b = el.getBoundingClientRect();
       if (b.width === 0 || b.height === 0 || getComputedStyle(el).pointerEvents === 'none') continue;
@@ -228,10 +230,16 @@ function kontroly(stranica: Page): Promise<Kontrol[]> {
       const tekst = (el.innerText || el.getAttribute('aria-label') || el.getAttribute('placeholder') || '')
         .replace(/\s+/g, ' ')
         .trim();
+      // A button's label drawn on one line and cut with "…" hides what the button does.
+      const podpis = el.matches('[data-testid$="-text"]')
+        ? el
+        : el.querySelector<HTMLElement>('[data-testid$="-text"]');
+      const obrezan = podpis !== null && podpis.scrollWidth > podpis.clientWidth + 1;
       naydeno.push({
         klyuch: el.getAttribute('data-testid') ?? `«${tekst}»`,
         shirina: Math.round(b.width * 10) / 10,
         vysota: Math.round(b.height * 10) / 10,
+        obrezan,
       });
     }
     return naydeno;
@@ -248,6 +256,8 @@ export async function proveritRazmery(stranica: Page, gde: string): Promise<stri
   await snimokEkrana(stranica, `kasanie-${gde}`);
   const melkie = vse.filter((k) => k.shirina < MINIMUM || k.vysota < MINIMUM);
   assert.deepEqual(melkie, [], `${gde}: меньше ${MINIMUM} × ${MINIMUM}`);
+  const obrezannye = vse.filter((k) => k.obrezan).map((k) => k.klyuch);
+  assert.deepEqual(obrezannye, [], `${gde}: надпись на кнопке обрезана`);
   return vse.map((k) => k.klyuch);
 }
 

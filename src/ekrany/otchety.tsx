@@ -10,7 +10,7 @@ import { Button, Text } from 'react-native-paper';
 import type { Api } from '../api';
 import type { Dannye } from '../dannye';
 import type { Ochered, SnimokVOcheredi } from '../ochered';
-import { glavnayaKnopka, melkiyTekst, tsveta, vtorayaKnopka } from '../oformlenie';
+import { glavnayaKnopka, melkiyTekst, tsveta } from '../oformlenie';
 import { NetSvyazi, OtkazServera } from '../oshibki';
 import type { Zhurnal } from '../platforma/zhurnal';
 import type { Obekt, OtchetVSpiske, OtchetyPerioda, SostoyaniePerioda, Sinhron } from '../sinhron';
@@ -19,6 +19,7 @@ import { SpisokEkrana } from './obshchee/kusochki';
 import { menyuOtcheta } from './obshchee/menyu_otcheta';
 import { useOkna, type Okna } from './obshchee/okna';
 import { Plashka } from './obshchee/Plashka';
+import { ShirokayaKnopka } from './obshchee/ShirokayaKnopka';
 import { sBolshoy } from './obshchee/slova';
 import { StrokaOtcheta } from './obshchee/StrokaOtcheta';
 import { tekstDlyaZhurnala, tekstSboya } from './sboi';
@@ -301,14 +302,14 @@ function KnopkiPerioda({ u, s }: { u: UpravlenieOtchetov; s: SostoyaniePerioda }
                 testID="period_zhdut"
               />
             )}
-            <Button
-              {...vtorayaKnopka}
+            <ShirokayaKnopka
+              vid="vtoraya"
               testID="zakryt_period"
               disabled={w > 0 || u.zanyat}
               onPress={() => void u.zakrytPeriod()}
             >
               {tekstZakrytiya(s)}
-            </Button>
+            </ShirokayaKnopka>
           </>
         )
       )}

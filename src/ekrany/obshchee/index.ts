@@ -17,6 +17,8 @@ export type { SvoystvaMiniatyury, SvoystvaRamkiOkoshka } from './MiniatyuraServe
 export { Plashka, tsvetaPlashki } from './Plashka';
 export type { Ikonka, SvoystvaPlashki, VidPlashki } from './Plashka';
 export { Ramka, parametryStranic } from './Ramka';
+export { ShirokayaKnopka } from './ShirokayaKnopka';
+export type { SvoystvaShirokoyKnopki } from './ShirokayaKnopka';
 export type { SvoystvaRamki } from './Ramka';
 export { _skazatProPustoy, _temnyeUbrat, _temnyyUbrat, tekstProPustoy } from './proverki_snimkov';
 export type { EkranSemki } from './proverki_snimkov';

@@ -33,6 +33,7 @@ import {
 import { useOkna } from '../obshchee/okna';
 import { polosaOtkazov } from '../obshchee/otkazy';
 import { Plashka } from '../obshchee/Plashka';
+import { ShirokayaKnopka } from '../obshchee/ShirokayaKnopka';
 import { kogdaKoroche } from '../obshchee/slova';
 import { otkrytProsmotr, type PokazatSnimok, type Prosmotr } from '../prosmotr';
 import { tekstSboya } from '../sboi';
@@ -421,9 +422,9 @@ function PrinyatBlok({
         {`Начать следующий ${nazvanie.toLowerCase()}`}
       </Button>
       {sd.papka !== '' && otkrytProsmotr !== undefined && (
-        <Button {...vtorayaKnopka} testID="otkryt_otpravlennyy" onPress={() => otkrytProsmotr(sd.papka)}>
+        <ShirokayaKnopka vid="vtoraya" testID="otkryt_otpravlennyy" onPress={() => otkrytProsmotr(sd.papka)}>
           Открыть отправленный — дослать или убрать снимок
-        </Button>
+        </ShirokayaKnopka>
       )}
     </View>
   );
