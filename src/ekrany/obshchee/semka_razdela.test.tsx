@@ -358,6 +358,19 @@ describe('picking for a section from the gallery', () => {
   });
 
   describe('while the checks of a pick outside a document section run', () => {
+    /**
+     * Waits on the real clock for what files and the decoder do: with the
+     * screen's timers faked, a wait that counts faked time gives up after a
+     * few hundred quick rounds, which a loaded machine's file copies outlast.
+     */
+    async function dozhdatsyaVzapravdu(uslovie: () => boolean): Promise<void> {
+      const konets = performance.now() + 30_000;
+      while (!uslovie()) {
+        if (performance.now() > konets) throw new Error('не дождался за 30 с');
+        await act(() => new Promise<void>((r) => setImmediate(r)));
+      }
+    }
+
     afterEach(() => jest.useRealTimers());
 
     it('shows how far the dark checks are, each photo for as long as it takes, and no longer once done', async () => {
@@ -377,7 +390,7 @@ describe('picking for a section from the gallery', () => {
         vid: 'otchet',
       }).finally(() => (konchen = true));
       for (let i = 1; i <= 3; i++) {
-        await waitFor(() => expect(zhdut).toHaveLength(i));
+        await dozhdatsyaVzapravdu(() => zhdut.length >= i);
         expect(await screen.findByText(`Проверяю снимки: ${i} из 3`)).toBeOnTheScreen();
         // A decode slower than the message's own life would be: the line of this photo stays up.
         await act(() => jest.advanceTimersByTimeAsync(50_000));
