@@ -391,14 +391,14 @@ describe('picking for a section from the gallery', () => {
       }).finally(() => (konchen = true));
       for (let i = 1; i <= 3; i++) {
         await dozhdatsyaVzapravdu(() => zhdut.length >= i);
-        expect(await screen.findByText(`Проверяю снимки: ${i} из 3`)).toBeOnTheScreen();
+        await dozhdatsyaVzapravdu(() => screen.queryByText(`Проверяю снимки: ${i} из 3`) !== null);
         // A decode slower than the message's own life would be: the line of this photo stays up.
         await act(() => jest.advanceTimersByTimeAsync(50_000));
         expect(screen.getByText(`Проверяю снимки: ${i} из 3`)).toBeOnTheScreen();
         expect(konchen).toBe(false);
         zhdut[i - 1]!.pustit();
       }
-      await screen.findByTestId('temno_ubrat');
+      await dozhdatsyaVzapravdu(() => screen.queryByTestId('temno_ubrat') !== null);
       // Gone once the checks are done, before the question about the dark one.
       expect(screen.queryByText(/Проверяю снимки/)).toBeNull();
       expect(okna.soobshchenie).toBeNull();
