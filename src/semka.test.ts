@@ -296,6 +296,8 @@ describe('the record of a capture in progress', () => {
     ['a missing name', JSON.stringify({ ...horoshaya, kto: undefined })],
     ['a number for the object', JSON.stringify({ ...horoshaya, site_id: 7 })],
     ['a time that is none', JSON.stringify({ ...horoshaya, kogda: 'вчера' })],
+    ['a time not in ISO form', JSON.stringify({ ...horoshaya, kogda: 'May 14, 2025 07:30' })],
+    ['an impossible time', JSON.stringify({ ...horoshaya, kogda: '2025-02-30T07:30:00.000Z' })],
     ['video rules without a limit', JSON.stringify({ ...horoshaya, video: { sekund: 30 } })],
     ['video rules in text', JSON.stringify({ ...horoshaya, video: { sekund: '30', mb: 50 } })],
     ['a folder that is no text', JSON.stringify({ ...horoshaya, papka: 5 })],

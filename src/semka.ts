@@ -6,7 +6,7 @@
  * queues it after all (`podobrat`). Every camera shot also gets a copy in
  * the gallery album, whatever happens to it in the queue.
  */
-import { etoSlovar } from './chtenie_json';
+import { etoSlovar, razobratDatu } from './chtenie_json';
 import type { AlbomKolvatra, SistemnayaKamera } from './kamera';
 import type { Ochered, SnimokVOcheredi } from './ochered';
 import type { Chasy } from './platforma/chasy';
@@ -103,8 +103,8 @@ export class Ozhidanie {
     if (!etoSlovar(v)) return null;
     const { kto, site_id, vid, razdel, kogda, video, papka } = v;
     if (![kto, site_id, vid, razdel, kogda].every((x) => typeof x === 'string')) return null;
-    const vremya = new Date(kogda as string);
-    if (Number.isNaN(vremya.getTime())) return null;
+    const vremya = razobratDatu(kogda);
+    if (vremya === null) return null;
     let pravila: VideoPravila | null = null;
     if (video !== undefined && video !== null) {
       if (!etoSlovar(video) || typeof video.sekund !== 'number' || typeof video.mb !== 'number') return null;
