@@ -176,4 +176,26 @@ describe('sign of the rows below the cut', () => {
     await fireEvent.scroll(spisok, { nativeEvent: { contentOffset: { x: 0, y: 298 } } });
     expect(screen.queryByTestId('otkazy_eshche')).toBeNull();
   });
+
+  it('counts a row where it is after the row above it leaves, though only sizes are reported again', async () => {
+    await otkryt([0, 1].map((i) => zapisOcheredi(`f${i}`, { sostoyanie: 'otkaz' })));
+    await narisovat({ filtr: () => true });
+    const vylozhit = (testID: string, y: number, height: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y, width: 390, height } },
+      });
+    // Both rows fit: 8 + 90 + 8 + 90 + 8.
+    await vylozhit('otkazy_spisok', 0, 204);
+    await vylozhit('otkaz_f0', 8, 90);
+    await vylozhit('otkaz_f1', 106, 90);
+    expect(screen.queryByTestId('otkazy_eshche')).toBeNull();
+
+    // The first leaves; the strip shrinks to the one row left. A browser tells a view of its
+    // new size only, so the second row, which moved up without changing size, says nothing.
+    const pervyy = app.obekty.ochered.otkazannye().find((z) => z.nomer === 'f0')!;
+    await app.obekty.ochered.ubrat(pervyy);
+    await waitFor(() => expect(screen.queryByTestId('otkaz_f0')).toBeNull());
+    await vylozhit('otkazy_spisok', 0, 106);
+    expect(screen.queryByTestId('otkazy_eshche')).toBeNull();
+  });
 });

@@ -76,6 +76,26 @@ export function nizheVidimogo(
   return mesta.filter((m) => m.niz > kray);
 }
 
+/** The padding above the first row and the gap between rows, in points. */
+const OTSTUP = 8;
+const PROMEZHUTOK = 8;
+
+/**
+ * Where the rows lie, from their heights in order (undefined: not laid out
+ * yet; it and every row after it count as out of reach below).
+ */
+export function mestaPoVysotam(vysoty: readonly (number | undefined)[]): MestoStroki[] {
+  const mesta: MestoStroki[] = [];
+  let verh = OTSTUP;
+  for (const h of vysoty) {
+    if (h === undefined) verh = Number.POSITIVE_INFINITY;
+    const niz = verh + (h ?? 0);
+    mesta.push({ verh, niz });
+    verh = niz + PROMEZHUTOK;
+  }
+  return mesta;
+}
+
 function Polosa({
   ochered,
   vidy,
@@ -85,20 +105,16 @@ function Polosa({
 }: SvoystvaPolosy & { otkazy: readonly SnimokVOcheredi[] }) {
   const { height } = useWindowDimensions();
   const prokrutchik = useRef<ScrollViewInstance>(null);
-  const [mesta, ustanovitMesta] = useState<ReadonlyMap<string, MestoStroki>>(new Map());
+  const [vysoty, ustanovitVysoty] = useState<ReadonlyMap<string, number>>(new Map());
   const [okno, ustanovitOkno] = useState({ prokrutka: 0, vysota: 0 });
+  // Only a row's height is kept: a browser reports a view again when its size changes, not when
+  // it moves, so a row that moves up after one above it left would keep its old place.
   const pomestit = (nomer: string) => (e: LayoutChangeEvent) => {
-    const { y, height: h } = e.nativeEvent.layout;
-    ustanovitMesta((bylo) => {
-      const m = bylo.get(nomer);
-      if (m !== undefined && m.verh === y && m.niz === y + h) return bylo;
-      return new Map(bylo).set(nomer, { verh: y, niz: y + h });
-    });
+    const h = e.nativeEvent.layout.height;
+    ustanovitVysoty((bylo) => (bylo.get(nomer) === h ? bylo : new Map(bylo).set(nomer, h)));
   };
   // Rows that left the strip no longer count; rows not laid out yet count as below.
-  const mestaStrok = otkazy.map(
-    (s) => mesta.get(s.nomer) ?? { verh: Number.POSITIVE_INFINITY, niz: Number.POSITIVE_INFINITY },
-  );
+  const mestaStrok = mestaPoVysotam(otkazy.map((s) => vysoty.get(s.nomer)));
   const nizhe = nizheVidimogo(mestaStrok, okno.prokrutka, okno.vysota);
   const pokazatSleduyushchuyu = () => {
     const m = nizhe[0];
@@ -231,7 +247,7 @@ function StrokaOtkaza({
 const stili = StyleSheet.create({
   polosa: { flexGrow: 0, backgroundColor: tsvetaPlashki.beda.fon },
   prokrutka: { flexGrow: 0, flexShrink: 1 },
-  stroki: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  stroki: { paddingHorizontal: 12, paddingVertical: OTSTUP, gap: PROMEZHUTOK },
   stroka: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   ikonka: { marginTop: 2 },
   stolbec: { flex: 1 },
