@@ -77,7 +77,11 @@ export default function (sreda: () => Sreda): void {
       try {
         await stranica.goto('/');
         const sayt = await otkrytSayt(kontekst, stranica);
+        // The website's pages are tapped in the same gloves as the app.
+        await sayt.locator('input[name="parol"]').waitFor();
+        await proveritRazmery(sayt, 'sayt-parol');
         await kodDlyaPrilozheniya(sayt, server.parolDemo);
+        estVse(await proveritRazmery(sayt, 'sayt-kod'), ['«Вернуться в приложение»'], 'код для приложения');
         const zakryta = sayt.waitForEvent('close');
         await sayt.getByRole('link', { name: 'Вернуться в приложение' }).click();
         await zakryta;
@@ -147,6 +151,7 @@ export default function (sreda: () => Sreda): void {
         const sayt = await kontekst.newPage();
         await sayt.goto('/vhod/cherez-prilozhenie');
         await sayt.getByText('Если на этом телефоне вы уже вошли в приложение, пароль не нужен.').waitFor();
+        await proveritRazmery(sayt, 'sayt-cherez-prilozhenie');
         // The link into the app leads nowhere in a browser; the request waits in the origin's storage.
         await sayt.locator('#v-prilozhenie').click({ noWaitAfter: true });
         await sayt.close();

@@ -51,8 +51,8 @@ main{max-width:480px;margin:0 auto;padding:24px 16px}
 h1{font-size:22px} .karta{background:#fff;border-radius:14px;padding:16px;margin:16px 0}
 .kod{font-size:40px;letter-spacing:8px;font-weight:700;text-align:center;margin:12px 0}
 .seroe{color:#6c6c70;font-size:14px} .oshibka{color:#b3261e}
-input{font-size:18px;padding:10px;width:100%;box-sizing:border-box;border:1px solid #c7c7cc;border-radius:10px}
-button,.knopka{display:block;width:100%;box-sizing:border-box;margin-top:12px;padding:12px;font-size:17px;
+input{font-size:18px;padding:10px;width:100%;min-height:48px;box-sizing:border-box;border:1px solid #c7c7cc;border-radius:10px}
+button,.knopka{display:block;width:100%;min-height:48px;box-sizing:border-box;margin-top:12px;padding:12px;font-size:17px;
 border:0;border-radius:12px;background:#007aff;color:#fff;text-align:center;text-decoration:none}
 .vtoraya{background:#fff;color:#007aff;border:1px solid #007aff}
 code{word-break:break-all}
