@@ -169,6 +169,26 @@ describe('period reports', () => {
     expect(screen.queryByTestId('period_zhdut')).toBeNull();
   });
 
+  it('loads again, quietly, once the last waiting photo has reached the server, so the report it began shows before closing', async () => {
+    const tekushchie: unknown[] = [];
+    otvechatOtchetami({ tekushchie });
+    await otkrytOtchety([zapisOcheredi('z1')]);
+    expect(screen.getByText('За этот период отчётов пока нет.')).toBeOnTheScreen();
+    expect(screen.getByTestId('zakryt_period')).toBeDisabled();
+    const zagruzok = st.server.zaprosyK('/api/otchety').length;
+    const { ochered, api } = st.app!.obekty;
+    // Home's refresh sent the photo into a cut connection: it goes out once that run is over.
+    await otpravkaKonchilas(st.app!);
+    tekushchie.push(otchet('novyy', { sostoyanie: 'v_rabote', vsego: 1, nehvataet: ['Акт'] }));
+    st.server.otvechat('/api/app/snimok', { telo: { ok: true } });
+    await act(() => ochered.otpravlyat(api, 'Иван Петров'));
+    expect(await screen.findByTestId('otchet_novyy')).toBeOnTheScreen();
+    expect(screen.getByTestId('zakryt_period')).toBeEnabled();
+    // Quietly: no spinner came over the list, and the three answers were asked for once.
+    expect(screen.queryByTestId('otchety_zhdu')).toBeNull();
+    expect(st.server.zaprosyK('/api/otchety')).toHaveLength(zagruzok + 2);
+  });
+
   it('closes the period after asking, and returns to it; the live data and the screen follow', async () => {
     let zakryt = false;
     otvechatOtchetami({ period: () => (zakryt ? ZAKRYT : OTKRYT) });

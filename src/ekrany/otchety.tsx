@@ -4,6 +4,7 @@
  * return to it. The server decides which month is open and whether it may be
  * closed or reopened; the phone shows its answers and sends the two commands.
  */
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -90,12 +91,27 @@ export class UpravlenieOtchetov extends UpravlenieEkrana {
   /** A period command runs: both period buttons wait. */
   zanyat = false;
   private _nomer = 0;
+  /** How much this process had delivered when the reports were last asked for. */
+  private _otpravleno: number;
 
   constructor(
     private readonly _p: SvoystvaOtchetov,
     private readonly _okna: Okna,
   ) {
     super();
+    this._otpravleno = _p.ochered.otpravleno;
+  }
+
+  /**
+   * Once nothing waits any more and something was delivered since the last
+   * load, the reports are loaded again, quietly: they now hold what those
+   * photos and submissions began or completed, and this is the list read
+   * before closing the period. Entries taken out of the queue unsent change
+   * nothing there.
+   */
+  priOcheredi(): void {
+    if (!this.pokazan || this.zhdut() > 0 || this._p.ochered.otpravleno === this._otpravleno) return;
+    void this.zagruzit(true);
   }
 
   /** Own photos and own submissions still waiting: the server refuses them once the period is closed. */
@@ -111,6 +127,7 @@ export class UpravlenieOtchetov extends UpravlenieEkrana {
   async zagruzit(tiho = false): Promise<void> {
     const { api, zhurnal } = this._p;
     const n = ++this._nomer;
+    this._otpravleno = this._p.ochered.otpravleno;
     const tikho = tiho && this.tekushchie !== null;
     if (!tikho) {
       this.zagruzka = true;
@@ -197,6 +214,7 @@ export function OtchetyEkran(p: SvoystvaOtchetov) {
   const u = useUpravlenie(() => new UpravlenieOtchetov(p, okna));
   useIzmeneniya(p.ochered, u);
   useVozvrat(() => void u.zagruzit(true));
+  useEffect(() => p.ochered.slushat(() => u.priOcheredi()), [u, p.ochered]);
 
   const s = u.sostoyanie;
   const { perehody } = p;
