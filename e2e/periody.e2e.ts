@@ -2,9 +2,9 @@
  * The reports of the period and of one object in a phone-sized browser
  * against the stand-in: a colleague's object found by search and reported
  * as a replacement, one object's reports with its history, and the period
- * closed from "Отчёты периода" and reopened. Each walk reads what a person
- * reads, checks that every control is big enough for a gloved finger, and
- * leaves a screenshot.
+ * closed from "Отчёты периода", the report refusing shots while it stays
+ * closed, and reopened. Each walk reads what a person reads, checks that
+ * every control is big enough for a gloved finger, and leaves a screenshot.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -25,6 +25,25 @@ import { novyyTelefon, snimokEkrana, type Sreda } from './sreda';
 /** The texts of the report rows on the screen, top to bottom. */
 function ryady(stranica: Page): Promise<string[]> {
   return stranica.locator('[data-testid$="_podpis"][data-testid^="otchet_"]').allInnerTexts();
+}
+
+/** From home, the maintenance report of the kindergarten, which has none this month yet. */
+async function otkrytTo(stranica: Page): Promise<void> {
+  await otkrytSpisok(stranica);
+  await stranica.getByTestId('obekt_1046').click();
+  await stranica.getByRole('heading', { name: 'Детский сад № 8' }).waitFor();
+  await stranica.getByTestId('vid_otchet').getByText('Добавить отчёт ТО').click();
+  await stranica.getByTestId('razdel_akt').getByText('обязательно').waitFor();
+}
+
+/** Back from the report through the object's reports and the list to home. */
+async function domIzOtcheta(stranica: Page): Promise<void> {
+  for (const zagolovok of ['Детский сад № 8', 'Список объектов']) {
+    await stranica.getByTestId('nazad').filter({ visible: true }).click();
+    await stranica.getByRole('heading', { name: zagolovok }).waitFor();
+  }
+  await stranica.getByTestId('nazad').filter({ visible: true }).click();
+  await stranica.getByTestId('otchety').waitFor();
 }
 
 export default function (sreda: () => Sreda): void {
@@ -175,7 +194,7 @@ export default function (sreda: () => Sreda): void {
       }
     });
 
-    it('closes the period from «Отчёты периода» after asking, and returns to it', async () => {
+    it('closes the period from «Отчёты периода» after asking, finds the report closed too, and returns to it', async () => {
       // Late in the month the open one may be closed early.
       const svoy = await svoyServer({ vremya: '2026-12-27T09:00:00Z' });
       const { server } = svoy;
@@ -231,6 +250,23 @@ export default function (sreda: () => Sreda): void {
         await stranica
           .getByText('Период закрыт — вы отметили, что все отчёты сданы. Снимать до 1 числа нельзя.')
           .waitFor();
+
+        // So did the report: it says why nothing can be shot, and nothing can be.
+        await otkrytTo(stranica);
+        const plashka = stranica.getByTestId('otchet').getByTestId('plashka_period_zakryt');
+        await plashka.waitFor();
+        assert.deepEqual(await strokiRyada(plashka), [
+          'Период закрыт — вы отметили, что все отчёты сданы.',
+          'Чтобы доснять, откройте период: «Отчёты периода» на главном экране.',
+        ]);
+        assert.ok(await stranica.getByTestId('snyat_akt').isDisabled(), 'пустое окошко акта доступно');
+        assert.ok(await stranica.getByTestId('snyat_shchit').isDisabled(), 'пустое окошко щита доступно');
+        assert.ok(await stranica.getByTestId('otpravit').isDisabled(), 'отправить можно');
+        assert.equal(await stranica.getByTestId('otpravit_bez').count(), 0);
+        estVse(await proveritRazmery(stranica, 'otchet-period-zakryt'), ['nazad', 'pomoshch'], 'отчёт');
+        await snimokEkrana(stranica, 'otchet-period-zakryt');
+        await domIzOtcheta(stranica);
+
         await stranica.getByTestId('otchety').click();
         await vernut.click();
         await stranica.getByText('За декабрь 2026, новые сверху').waitFor();
@@ -238,6 +274,20 @@ export default function (sreda: () => Sreda): void {
         assert.equal(await stranica.getByTestId('vernut_period').count(), 0);
         assert.deepEqual(server.sostoyanie.zakrytyePeriody(), []);
         await snimokEkrana(stranica, 'period-otkryt');
+
+        // The report is itself again: no banner of a closed period, and the camera is offered.
+        await stranica.getByTestId('nazad').filter({ visible: true }).click();
+        await otkrytTo(stranica);
+        await stranica.getByTestId('plashka_period_zakryt').waitFor({ state: 'detached' });
+        assert.ok(await stranica.getByTestId('snyat_akt').isEnabled(), 'пустое окошко акта недоступно');
+        assert.ok(await stranica.getByTestId('snyat_shchit').isEnabled(), 'пустое окошко щита недоступно');
+        assert.ok(await stranica.getByTestId('otpravit').isDisabled(), 'отправить можно без единого снимка');
+        estVse(
+          await proveritRazmery(stranica, 'otchet-period-otkryt'),
+          ['nazad', 'pomoshch', 'snyat_akt', 'snyat_zhurnal'],
+          'отчёт',
+        );
+        await snimokEkrana(stranica, 'otchet-period-otkryt');
         assert.deepEqual(oshibki, []);
       } finally {
         await kontekst.close();
