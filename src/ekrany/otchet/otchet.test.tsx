@@ -51,6 +51,8 @@ const knopka = (klyuch: string) => screen.getByTestId(klyuch);
 describe('the report screen', () => {
   it('sends without a section only with a reason, and queues it with the comment after the photos', async () => {
     const { app, user } = await otkrytOtchet();
+    // The submission is sent at once and must stay waiting: the connection cuts it.
+    st.server.otvechat('/api/app/sdat', 'oborvat');
     expect(screen.getByTestId('ne_hvataet')).toHaveTextContent('Не хватает: Щит внутри');
     expect(knopka('otpravit')).toBeDisabled();
     await user.type(screen.getByTestId('kommentariy'), '  Ключ у охраны ');
