@@ -42,3 +42,34 @@ export function sinhronEkranov(izmeneniya: Record<string, unknown> = {}): Record
     ...izmeneniya,
   };
 }
+
+/**
+ * Object 17's maintenance report with its outside shot already on the server
+ * and an inside section whose rules the test gives.
+ */
+export function sinhronOtcheta17(vnutri: {
+  obyazatelen: boolean;
+  mozhno_bez?: boolean;
+}): Record<string, unknown> {
+  return sinhronEkranov({
+    vidy: [
+      {
+        kod: 'otchet',
+        nazvanie: 'ТО',
+        razdely: [
+          { kod: 'shchit', nazvanie: 'Щит снаружи', obyazatelen: true },
+          { kod: 'vnutri', nazvanie: 'Щит внутри', ...vnutri },
+        ],
+      },
+    ],
+    vizity: [
+      {
+        site_id: 17,
+        vid: 'otchet',
+        snimkov: { shchit: 1 },
+        papka: '2025-05/17/otchet',
+        fayly: { shchit: [{ imya: 'shchit_1.jpg', metka: 'm1' }] },
+      },
+    ],
+  });
+}

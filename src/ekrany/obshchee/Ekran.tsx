@@ -109,6 +109,7 @@ export function Ekran({
       </SafeAreaInsetsContext.Provider>
       {estPanel && (
         <View
+          testID="nizhnyaya_panel"
           style={[
             stili.panel,
             { marginBottom: klaviatura, paddingBottom: (klaviatura > 0 ? 0 : otstupy.bottom) + 12 },

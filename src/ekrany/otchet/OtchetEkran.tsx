@@ -135,8 +135,11 @@ export function OtchetEkran(
       ? [<PrinyatBlok key="prinyat" u={u} k={k} sr={p} sd={prinyat} otkryt={otkryt} />]
       : []),
   ];
+  // With the keyboard open and nothing that could be sent, the bar is not
+  // drawn at all: an empty frame would still take a strip above the keyboard.
+  const nechegoSdat = klaviatura && !k.knopki.mozhnoSdat && !k.knopki.mozhnoBez;
   const panel =
-    estVid && prinyat === null && k.sdanTo === null ? (
+    estVid && prinyat === null && k.sdanTo === null && !nechegoSdat ? (
       <KnopkiSdachi k={k} klaviatura={klaviatura} otpravit={(bez) => vypolnit(() => u.otpravit(bez))} />
     ) : null;
 
@@ -346,7 +349,6 @@ function KnopkiSdachi({
   otpravit: (bez: KartinaOtcheta['knopki']['nehvataet']) => void;
 }) {
   const { nehvataet, mozhnoSdat, mozhnoBez } = k.knopki;
-  if (klaviatura && !mozhnoSdat && !mozhnoBez) return null;
   const imena = nehvataet.map((r) => r.nazvanie).join(', ');
   return (
     <View style={stili.panel}>

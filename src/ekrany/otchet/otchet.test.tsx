@@ -12,34 +12,14 @@ import {
   zapisOcheredi,
   type TestovoePrilozhenie,
 } from '../../testy/prilozhenie';
-import { sinhronEkranov } from '../../testy/sinhron-ekranov';
+import { sinhronEkranov, sinhronOtcheta17 } from '../../testy/sinhron-ekranov';
 import { Okna } from '../obshchee/okna';
 import { PAUZA_CHERNOVIKA_MS, UpravlenieOtcheta } from './upravlenie';
 
 const st = stendEkrana();
 
 /** A maintenance report whose inside shot may be left out; the outside one is on the server. */
-const SINHRON = sinhronEkranov({
-  vidy: [
-    {
-      kod: 'otchet',
-      nazvanie: 'ТО',
-      razdely: [
-        { kod: 'shchit', nazvanie: 'Щит снаружи', obyazatelen: true },
-        { kod: 'vnutri', nazvanie: 'Щит внутри', obyazatelen: true, mozhno_bez: true },
-      ],
-    },
-  ],
-  vizity: [
-    {
-      site_id: 17,
-      vid: 'otchet',
-      snimkov: { shchit: 1 },
-      papka: '2025-05/17/otchet',
-      fayly: { shchit: [{ imya: 'shchit_1.jpg', metka: 'm1' }] },
-    },
-  ],
-});
+const SINHRON = sinhronOtcheta17({ obyazatelen: true, mozhno_bez: true });
 
 /** Home, the object list, the object, its maintenance report. */
 const otkrytOtchet = (p: { ochered?: Record<string, unknown>[]; sinhron?: Record<string, unknown> } = {}) =>
