@@ -191,6 +191,43 @@ export default function (sreda: () => Sreda): void {
       }
     });
 
+    it('shows on «Отчёты периода» the report a shot began, by itself, once the shot has reached the server', async () => {
+      const svoy = await svoyServer();
+      const { server } = svoy;
+      const { kontekst, stranica, oshibki } = await novyyTelefon({ ...sreda(), adres: server.adres, server });
+      try {
+        await otkrytTo(stranica, server);
+        // The upload is held at the server a while: time enough to reach the period reports before it lands.
+        server.sboi.dobavit({ put: '/api/app/snimok', deystvie: 'zhdat', ms: 10_000, raz: 1 });
+        await snyat(stranica, 'akt', 'IMG_1.jpg', zapolnennyyList());
+        await zhdatStatusy(stranica, 'akt', ['отправляю…', 'ещё страница']);
+        for (let i = 0; i < 3; i++) await stranica.getByTestId('nazad').filter({ visible: true }).click();
+        await stranica.getByTestId('otchety').click();
+        await stranica.getByRole('heading', { name: 'Отчёты периода' }).waitFor();
+        await stranica
+          .getByTestId('period_zhdut')
+          .getByText(/В телефоне ждут отправки: 1\./)
+          .waitFor();
+        assert.ok(await stranica.getByTestId('zakryt_period').isDisabled());
+        const sadik = stranica.getByTestId(/^otchet_[^_]+$/).filter({ hasText: 'Детский сад № 8' });
+        assert.equal(await sadik.count(), 0, 'отчёт садика в списке раньше снимка');
+        await snimokEkrana(stranica, 'otchety-zhdut');
+
+        // The shot lands: the list shows the report it began, and closing is offered, with no pull.
+        await sadik.first().waitFor();
+        assert.equal(await stranica.getByTestId('period_zhdut').count(), 0);
+        assert.ok(await stranica.getByTestId('zakryt_period').isEnabled());
+        assert.equal(await stranica.getByTestId('otchety_zhdu').count(), 0);
+        assert.ok((await strokiRyada(sadik.first())).includes('Детский сад № 8'));
+        estVse(await proveritRazmery(stranica, 'otchety-doshlo'), ['zakryt_period'], 'отчёты периода');
+        await snimokEkrana(stranica, 'otchety-doshlo');
+        assert.deepEqual(oshibki, []);
+      } finally {
+        await kontekst.close();
+        await svoy.ubrat();
+      }
+    });
+
     it('shoots and sends with the stand-in stopped, and everything arrives by itself once it is back', async () => {
       const svoy = await svoyServer();
       const { kontekst, stranica, oshibki } = await novyyTelefon({
